@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+
+// Settings are read at build time only; the app reads no configuration file.
+const setting = (name: string): string => JSON.stringify(process.env[name] ?? '');
+
+export default defineConfig({
+  base: './',
+  define: {
+    __BRELVO_SERVICE_BASE__: setting('BRELVO_SERVICE_BASE'),
+    __BRELVO_REGION_PREFIX__: JSON.stringify(process.env.BRELVO_REGION_PREFIX ?? 'Osmere市'),
+    __BRELVO_SERVICE_PHONE__: JSON.stringify(process.env.BRELVO_SERVICE_PHONE ?? '0510-87000000'),
+    __BRELVO_GEOCODER_BASE__: setting('BRELVO_GEOCODER_BASE'),
+  },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+  },
+});
