@@ -6,6 +6,7 @@ const setting = (name: string): string => JSON.stringify(process.env[name] ?? ''
 export default defineConfig({
   base: './',
   define: {
+    __BRELVO_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __BRELVO_SERVICE_BASE__: setting('BRELVO_SERVICE_BASE'),
     __BRELVO_REGION_PREFIX__: JSON.stringify(process.env.BRELVO_REGION_PREFIX ?? 'Osmere市'),
     __BRELVO_SERVICE_PHONE__: JSON.stringify(process.env.BRELVO_SERVICE_PHONE ?? '0510-87000000'),

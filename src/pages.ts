@@ -1,0 +1,67 @@
+// The page registry, read like the window catalogue. Each page is its own module, loaded when a
+// window first shows it.
+
+import type { PageDef, PageLoader } from './platform/contracts';
+import { blankPage } from './shell/blank-page';
+import { shellPage } from './shell/shell-page';
+import { homePage } from './home/home-page';
+import { shopTemplatePage } from './shell/shop-template';
+import { cartTemplatePage } from './shell/cart-template';
+import { generalTemplatePage, searchTemplatePage } from './shell/plain-templates';
+
+export const SHELL_PAGE = 'index';
+
+const blank = (name: string): PageLoader => () => Promise.resolve(blankPage(name));
+/** Pages every start needs are in the first bundle; the rest load when first shown. */
+const eager = (def: PageDef): PageLoader => () => Promise.resolve(def);
+
+export const pages: Readonly<Record<string, PageLoader>> = {
+  // Shell and its tabs
+  index: eager(shellPage),
+  aa: eager(homePage),
+  bb: () => import('./lists/takeaway-list').then((m) => m.takeawayListPage),
+  setting: blank('setting'),
+  // Service windows, preloaded hidden
+  sou: () => import('./home/search-page').then((m) => m.searchPage),
+  paotui: blank('paotui'),
+  daigou: blank('daigou'),
+  kauidi: blank('kauidi'),
+  dianhua: blank('dianhua'),
+  cc: () => import('./lists/category-list').then((m) => m.beautyListPage),
+  dd: () => import('./lists/category-list').then((m) => m.leisureListPage),
+  ee: () => import('./lists/category-list').then((m) => m.lifeListPage),
+  // Template windows and what they show
+  template: eager(shopTemplatePage),
+  templatey: eager(cartTemplatePage),
+  templatex: eager(generalTemplatePage),
+  templatesear: eager(searchTemplatePage),
+  detail: () => import('./shop/shop-page').then((m) => m.shopPage),
+  gouwuche: () => import('./cart/cart-page').then((m) => m.cartPage),
+  sear1: () => import('./home/goods-results').then((m) => m.goodsResultsPage),
+  sear2: () => import('./home/shop-results').then((m) => m.shopResultsPage),
+  news: blank('news'),
+  // Windows created on first use
+  dingwei: () => import('./location/locate-page').then((m) => m.locatePage),
+  dingweix: () => import('./location/centre-marker').then((m) => m.centreMarkerPage),
+  detailx: () => import('./shop/shop-info').then((m) => m.shopInfoPage),
+  pl: () => import('./shop/comments').then((m) => m.commentsPage),
+  map: () => import('./shop/shop-map').then((m) => m.shopMapPage),
+  jiesuan: blank('jiesuan'),
+  jiesuandaijin: blank('jiesuandaijin'),
+  jiesuandingwei: () => import('./location/address-picker').then((m) => m.checkoutPickerPage),
+  paotuidingwei: () => import('./location/address-picker').then((m) => m.errandPickerPage),
+  daigoudingwei: () => import('./location/address-picker').then((m) => m.proxyPickerPage),
+  kuaididingwei: () => import('./location/address-picker').then((m) => m.courierPickerPage),
+  kuaidimap: () => import('./location/address-picker').then((m) => m.otherSidePickerPage),
+  account: blank('account'),
+  qqx: blank('qqx'),
+  phonex: blank('phonex'),
+  addressx: blank('addressx'),
+  saytextx: blank('saytextx'),
+  tuijianx: blank('tuijianx'),
+  mypro: blank('mypro'),
+  myprox: blank('myprox'),
+  mypl: blank('mypl'),
+  daijinquan: blank('daijinquan'),
+  about: blank('about'),
+};

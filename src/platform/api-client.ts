@@ -1,0 +1,55 @@
+import type { Api, HttpTransport, Log, Query } from './contracts';
+
+function pairs(query: Query): ReadonlyArray<readonly [string, string]> {
+  return Array.isArray(query) ? (query as ReadonlyArray<readonly [string, string]>) : Object.entries(query);
+}
+
+/** serviceBase + path (which may carry a query already) + the caller's keys in the caller's order. */
+export function buildUrl(base: string, path: string, query: Query): string {
+  const q = pairs(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  const root = base.endsWith('/') ? base.slice(0, -1) : base;
+  if (q === '') return root + path;
+  return root + path + (path.includes('?') ? '&' : '?') + q;
+}
+
+/**
+ * The one back-end client. Failed requests, non-2xx answers and bodies that are not JSON are
+ * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
+ */
+export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
+  const request = (url: string, deliver: (body: string) => void): void => {
+    let sent: Promise<{ status: number; body: string }>;
+    try {
+      sent = transport(url);
+    } catch (e) {
+      log.warn(`request failed: ${url}`, e);
+      return;
+    }
+    sent.then(
+      (a) => {
+        if (a.status < 200 || a.status > 299) return;
+        if (alive()) deliver(a.body);
+      },
+      () => undefined,
+    );
+  };
+  return {
+    url: (path, query) => buildUrl(base, path, query),
+    get(path, query, fn) {
+      request(buildUrl(base, path, query), (body) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(body);
+        } catch {
+          return;
+        }
+        fn(parsed);
+      });
+    },
+    text(path, query, fn) {
+      request(buildUrl(base, path, query), fn);
+    },
+  };
+}

@@ -1,0 +1,247 @@
+// The runtime contract: what a page may rely on. Interfaces only; the browser runtime lives in
+// ./web and a phone runtime can supply the same shapes.
+
+import type { StoreKey } from '../common/keys';
+
+/** A flat record of named values carried by an event. */
+export type Payload = Readonly<Record<string, string>>;
+
+/** Named show/hide animations. `auto` hides with the reverse of the animation that showed. */
+export type Animation =
+  | 'slide-in-right'
+  | 'slide-out-right'
+  | 'slide-in-bottom'
+  | 'slide-out-bottom'
+  | 'fade-in'
+  | 'fade-out'
+  | 'none'
+  | 'auto';
+
+/** Where a window sits inside its parent (or the screen): offsets in CSS pixels. */
+export interface Placement {
+  top?: number;
+  bottom?: number;
+  left?: number;
+  right?: number;
+  width?: number;
+  height?: number;
+  /** Centre the window in its parent (absolute position with automatic margins). */
+  centred?: boolean;
+  /** Let touches fall through to what lies below (the map centre marker). */
+  passThrough?: boolean;
+}
+
+export interface Win {
+  readonly id: string;
+  /** The page the window shows; empty while it shows none. */
+  readonly page: string;
+  readonly visible: boolean;
+  /** True once the current page has finished its start. */
+  readonly loaded: boolean;
+  readonly parent: Win | undefined;
+  readonly children: readonly Win[];
+}
+
+export interface OpenOptions {
+  animation?: Animation;
+  duration?: number;
+  placement?: Placement;
+  /** Show the waiting indicator until the page has loaded. */
+  waiting?: boolean;
+}
+
+export interface WindowManager {
+  find(id: string): Win | undefined;
+  /** Creates a hidden window whose page starts in the background. An existing id is returned as is. */
+  create(id: string, page: string | null, placement?: Placement): Win;
+  /** Creates the window if needed and shows it once its page has loaded (default opening when no animation is named). */
+  open(id: string, page: string, options?: OpenOptions): Win;
+  show(win: Win, animation?: Animation, duration?: number): void;
+  hide(win: Win, animation?: Animation, duration?: number): void;
+  append(parent: Win, child: Win): void;
+  /** Replaces the window's page: the old instance is disposed, the new one starts afresh. */
+  load(win: Win, page: string): void;
+  /** Calls fn every time a page has finished loading in win, for as long as the caller lives. */
+  onLoaded(win: Win, fn: () => void): void;
+  /** The animation time of the default opening on this device. */
+  readonly defaultDuration: number;
+}
+
+export interface DialogHandle {
+  close(): void;
+}
+
+export interface Dialogs {
+  alert(message: string, title?: string, onClose?: () => void): void;
+  /** Answers the index of the chosen button, or -1 when dismissed. */
+  confirm(message: string, title: string, buttons: readonly string[], onAnswer: (index: number) => void): void;
+  /** Answers the chosen button's index (-1 when dismissed) and the text typed. */
+  prompt(
+    message: string,
+    placeholder: string,
+    title: string,
+    buttons: readonly string[],
+    onAnswer: (index: number, text: string) => void,
+  ): void;
+  toast(message: string): void;
+  showWaiting(text?: string): DialogHandle;
+}
+
+export interface Store<K extends string = string> {
+  get(key: K): string | undefined;
+  set(key: K, value: string): void;
+  remove(key: K): void;
+}
+
+/** What the persistent medium under the store must offer. */
+export interface StoreBackend {
+  loadAll(): Map<string, string>;
+  /** Undefined removes the key. Throws when the medium refuses the write. */
+  write(key: string, value: string | undefined): void;
+}
+
+export type Query = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+
+export interface Api {
+  /** GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn. */
+  get(path: string, query: Query, fn: (answer: unknown) => void): void;
+  /** As get, for answers that are plain text (payment statements). */
+  text(path: string, query: Query, fn: (answer: string) => void): void;
+  /** The exact address a call with these arguments requests. */
+  url(path: string, query: Query): string;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** Raw transport under the back-end client: the browser's fetch, or the test back end. */
+export type HttpTransport = (url: string) => Promise<HttpAnswer>;
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+export interface Geo {
+  /** One-shot position. Coordinates as the service gives them; fail on denial, no fix or time-out. */
+  locate(provider: 'amap', ok: (p: Point) => void, fail: () => void): void;
+  reverseGeocode(p: Point, ok: (address: string) => void, fail: () => void): void;
+}
+
+export interface MapMarker {
+  remove(): void;
+}
+
+export interface MapView {
+  show(): void;
+  hide(): void;
+  setZoom(zoom: number): void;
+  setCenter(p: Point): void;
+  showUserLocation(on: boolean): void;
+  /** State 0 means success. */
+  getUserLocation(fn: (state: number, p: Point) => void): void;
+  getCurrentCenter(fn: (state: number, p: Point) => void): void;
+  onViewChange(fn: () => void): void;
+  addMarker(p: Point, icon: string, bubble: string): MapMarker;
+  dispose(): void;
+}
+
+export interface Maps {
+  create(area: HTMLElement, center: Point | undefined, zoom: number, zoomControls: boolean): MapView;
+}
+
+export interface PayChannel {
+  id: 'alipay' | 'wxpay';
+  ready: boolean;
+  install(): void;
+}
+
+export interface Pay {
+  channels(fn: (channels: PayChannel[]) => void): void;
+  request(channel: PayChannel['id'], statement: string, ok: () => void, fail: (message: string) => void): void;
+}
+
+export interface OAuthResult {
+  service: 'qq' | 'weixin';
+  openid?: string;
+  access_token?: string;
+  unionid?: string;
+  nickname?: string;
+  headimgurl?: string;
+}
+
+export interface OAuth {
+  login(service: 'qq' | 'weixin', ok: (r: OAuthResult) => void, fail: (message: string) => void): void;
+}
+
+export interface Device {
+  readonly appId: string;
+  readonly appVersion: string;
+  /** A stable per-install id standing in for the IMEI. */
+  readonly deviceId: string;
+  readonly osName: 'Android' | 'iOS';
+  readonly osVersion: string;
+  /** Opens http(s) and tel: addresses outside the app; anything else is ignored. */
+  openOutside(url: string): void;
+  dial(tel: string): void;
+  onPause(fn: () => void): void;
+  lockPortrait(): void;
+  closeLaunchImage(): void;
+}
+
+export interface Settings {
+  readonly serviceBase: string;
+  readonly regionPrefix: string;
+  readonly servicePhone: string;
+  readonly geocoderBase: string;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Log {
+  debug(line: string): void;
+  warn(line: string, detail?: unknown): void;
+}
+
+/** Everything a page instance gets. Nothing else of the outside world is used by pages. */
+export interface PageContext {
+  readonly name: string;
+  readonly root: HTMLElement;
+  readonly self: Win;
+  readonly parent: Win | undefined;
+  readonly windows: WindowManager;
+  on(event: string, fn: (payload: Payload) => void): void;
+  /** Fire-and-forget; delivered in order, once the target's page has loaded. No window: nothing. */
+  fire(win: Win | undefined, event: string, payload?: Payload): void;
+  onBack(fn: () => void): void;
+  /** Runs this page's back action, as the back button does. */
+  back(): void;
+  readonly store: Store<StoreKey>;
+  readonly api: Api;
+  /** A timer owned by the page; returns its cancel. */
+  after(ms: number, fn: () => void): () => void;
+  every(ms: number, fn: () => void): () => void;
+  /** The next animation frame, owned by the page. */
+  frame(fn: () => void): void;
+  onDispose(fn: () => void): void;
+  readonly ui: Dialogs;
+  readonly geo: Geo;
+  readonly maps: Maps;
+  readonly pay: Pay;
+  readonly oauth: OAuth;
+  readonly device: Device;
+  readonly settings: Settings;
+  readonly clock: Clock;
+  readonly log: Log;
+}
+
+export interface PageDef {
+  readonly name: string;
+  start(ctx: PageContext): void;
+}
+
+export type PageLoader = () => Promise<PageDef>;

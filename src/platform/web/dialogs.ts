@@ -1,0 +1,102 @@
+// Dialogs drawn in the app the way the phone draws its own: alert, confirm, prompt, toast and the
+// waiting indicator. One layer above every window.
+
+import type { DialogHandle } from '../contracts';
+import type { DialogLayer } from './runtime';
+
+export interface DialogRecord {
+  kind: 'alert' | 'confirm' | 'prompt' | 'toast' | 'waiting';
+  message: string;
+  title: string;
+  buttons: readonly string[];
+}
+
+const TOAST_MS = 2000;
+
+export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord) => void): DialogLayer {
+  const doc = overlay.ownerDocument;
+  const stack: Array<{ el: HTMLElement; dismiss: () => void }> = [];
+
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] => {
+    const e = doc.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+
+  function modal(
+    record: DialogRecord,
+    buttons: readonly string[],
+    input: HTMLInputElement | undefined,
+    answer: (index: number, text: string) => void,
+  ): void {
+    seen?.(record);
+    const mask = el('div', 'dlg-mask');
+    const box = el('div', 'dlg');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    if (record.title) box.append(el('h2', 'dlg-title', record.title));
+    if (record.message) box.append(el('p', 'dlg-msg', record.message));
+    if (input) box.append(input);
+    const row = el('div', 'dlg-btns');
+    let done = false;
+    const finish = (index: number): void => {
+      if (done) return;
+      done = true;
+      mask.remove();
+      const i = stack.findIndex((s) => s.el === mask);
+      if (i >= 0) stack.splice(i, 1);
+      answer(index, input?.value ?? '');
+    };
+    buttons.forEach((label, i) => {
+      const b = el('button', 'dlg-btn', label);
+      b.type = 'button';
+      b.addEventListener('click', () => finish(i));
+      row.append(b);
+    });
+    box.append(row);
+    mask.append(box);
+    overlay.append(mask);
+    stack.push({ el: mask, dismiss: () => finish(-1) });
+    (input ?? row.lastElementChild as HTMLElement | null)?.focus?.();
+  }
+
+  return {
+    alert(message, title = '', onClose) {
+      modal({ kind: 'alert', message, title, buttons: ['确定'] }, ['确定'], undefined, () => onClose?.());
+    },
+    confirm(message, title, buttons, onAnswer) {
+      modal({ kind: 'confirm', message, title, buttons }, buttons, undefined, (i) => onAnswer(i));
+    },
+    prompt(message, placeholder, title, buttons, onAnswer) {
+      const input = el('input', 'dlg-input');
+      input.type = 'text';
+      input.placeholder = placeholder;
+      input.setAttribute('aria-label', message || title || placeholder);
+      modal({ kind: 'prompt', message, title, buttons }, buttons, input, onAnswer);
+    },
+    toast(message) {
+      seen?.({ kind: 'toast', message, title: '', buttons: [] });
+      const t = el('div', 'toast', message);
+      t.setAttribute('role', 'status');
+      overlay.append(t);
+      setTimeout(() => t.remove(), TOAST_MS);
+    },
+    showWaiting(text = ''): DialogHandle {
+      seen?.({ kind: 'waiting', message: text, title: '', buttons: [] });
+      const w = el('div', 'waiting');
+      w.setAttribute('role', 'progressbar');
+      w.setAttribute('aria-label', text || '请稍候');
+      w.append(el('div', 'spinner'));
+      if (text) w.append(el('p', 'waiting-text', text));
+      overlay.append(w);
+      return { close: () => w.remove() };
+    },
+    dismissTop() {
+      const top = stack[stack.length - 1];
+      if (!top) return false;
+      top.dismiss();
+      return true;
+    },
+  };
+}

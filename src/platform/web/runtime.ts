@@ -1,0 +1,579 @@
+// The browser runtime: a window stack in the DOM, page instances with owned listeners and timers,
+// ordered event delivery and the system back action.
+
+import type {
+  Animation,
+  Api,
+  Clock,
+  Device,
+  Dialogs,
+  Geo,
+  HttpTransport,
+  Log,
+  Maps,
+  OAuth,
+  OpenOptions,
+  PageContext,
+  PageDef,
+  PageLoader,
+  Pay,
+  Payload,
+  Placement,
+  Settings,
+  Store,
+  StoreBackend,
+  Win,
+  WindowManager,
+} from '../contracts';
+import { createApi } from '../api-client';
+import { createStore } from '../store';
+import type { StoreKey } from '../../common/keys';
+
+export interface DialogLayer extends Dialogs {
+  /** Dismisses the topmost open dialog; false when none is open. */
+  dismissTop(): boolean;
+}
+
+export interface RuntimeServices {
+  http: HttpTransport;
+  storeBackend: StoreBackend;
+  geo: Geo;
+  maps: Maps;
+  pay: Pay;
+  oauth: OAuth;
+  device: Device;
+  settings: Settings;
+  clock: Clock;
+  log: Log;
+  dialogs: DialogLayer;
+}
+
+interface Instance {
+  readonly name: string;
+  readonly win: WinImpl;
+  readonly el: HTMLElement;
+  readonly listeners: Map<string, Array<(p: Payload) => void>>;
+  readonly disposers: Array<() => void>;
+  back: (() => void) | undefined;
+  loaded: boolean;
+  disposed: boolean;
+}
+
+interface LoadedHook {
+  readonly owner: Instance | undefined;
+  readonly fn: () => void;
+}
+
+class WinImpl implements Win {
+  page = '';
+  visible = false;
+  parent: WinImpl | undefined;
+  children: WinImpl[] = [];
+  instance: Instance | undefined;
+  pending: Array<{ event: string; payload: Payload }> = [];
+  hooks: LoadedHook[] = [];
+  /** Callbacks waiting for the current page to finish loading (opening after load). */
+  once: Array<() => void> = [];
+  shownWith: Animation = 'none';
+  hideTimer: ReturnType<typeof setTimeout> | undefined;
+  animation: globalThis.Animation | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly el: HTMLElement,
+  ) {}
+
+  get loaded(): boolean {
+    return this.instance?.loaded === true;
+  }
+}
+
+const OUT_OF: Partial<Record<Animation, Animation>> = {
+  'slide-in-right': 'slide-out-right',
+  'slide-in-bottom': 'slide-out-bottom',
+  'fade-in': 'fade-out',
+};
+
+function keyframes(a: Animation): Keyframe[] | null {
+  switch (a) {
+    case 'slide-in-right':
+      return [{ transform: 'translate3d(100%,0,0)' }, { transform: 'translate3d(0,0,0)' }];
+    case 'slide-out-right':
+      return [{ transform: 'translate3d(0,0,0)' }, { transform: 'translate3d(100%,0,0)' }];
+    case 'slide-in-bottom':
+      return [{ transform: 'translate3d(0,100%,0)' }, { transform: 'translate3d(0,0,0)' }];
+    case 'slide-out-bottom':
+      return [{ transform: 'translate3d(0,0,0)' }, { transform: 'translate3d(0,100%,0)' }];
+    case 'fade-in':
+      return [{ opacity: 0 }, { opacity: 1 }];
+    case 'fade-out':
+      return [{ opacity: 1 }, { opacity: 0 }];
+    default:
+      return null;
+  }
+}
+
+function place(el: HTMLElement, p: Placement | undefined): void {
+  const s = el.style;
+  const px = (n: number | undefined): string => (n === undefined ? '' : `${n}px`);
+  if (!p) {
+    s.inset = '0';
+    return;
+  }
+  if (p.centred) {
+    s.top = s.bottom = s.left = s.right = '0';
+    s.margin = 'auto';
+  } else {
+    s.top = px(p.top ?? (p.height === undefined ? 0 : undefined));
+    s.bottom = px(p.bottom ?? (p.height === undefined ? 0 : undefined));
+    s.left = px(p.left ?? (p.width === undefined ? 0 : undefined));
+    s.right = px(p.right ?? (p.width === undefined ? 0 : undefined));
+  }
+  if (p.width !== undefined) s.width = px(p.width);
+  if (p.height !== undefined) s.height = px(p.height);
+  if (p.passThrough) s.pointerEvents = 'none';
+}
+
+export class Runtime {
+  readonly store: Store<StoreKey>;
+  private readonly wins = new Map<string, WinImpl>();
+  private readonly defs = new Map<string, PageDef>();
+  private readonly tasks: Array<() => void> = [];
+  private drainScheduled = false;
+  private z = 1;
+  private stopped = false;
+  readonly defaultDuration: number;
+
+  constructor(
+    private readonly screen: HTMLElement,
+    readonly services: RuntimeServices,
+    private readonly pages: Readonly<Record<string, PageLoader>>,
+  ) {
+    this.store = createStore(services.storeBackend, services.log) as Store<StoreKey>;
+    this.defaultDuration = services.device.osName === 'iOS' ? 200 : 100;
+  }
+
+  /** Resolves every page module now, so later loads start without waiting for the network. */
+  async preload(names: readonly string[] = Object.keys(this.pages)): Promise<void> {
+    await Promise.all(names.map((n) => this.resolve(n)));
+  }
+
+  /** Starts the launch window with the given page. */
+  start(page: string): Win {
+    const w = this.createWin(page, page, undefined);
+    w.visible = true;
+    w.el.hidden = false;
+    return w;
+  }
+
+  /** The system back action: a dialog first, else the topmost visible window's back action. */
+  systemBack(): void {
+    if (this.services.dialogs.dismissTop()) return;
+    const top = this.topWindow();
+    if (!top || top.parent || top === this.rootWin()) return;
+    this.runBack(top);
+  }
+
+  /** Ends the run: no more tasks, timers or answers for any page. */
+  stop(): void {
+    this.stopped = true;
+    for (const w of this.wins.values()) this.dispose(w);
+    this.tasks.length = 0;
+  }
+
+  window(id: string): Win | undefined {
+    return this.wins.get(id);
+  }
+
+  /** Visible in effect: the window and all its ancestors are shown. */
+  isShown(win: Win): boolean {
+    for (let w: Win | undefined = win; w; w = w.parent) if (!w.visible) return false;
+    return true;
+  }
+
+  elementOf(win: Win): HTMLElement {
+    return (win as WinImpl).el;
+  }
+
+  fireAt(win: Win | undefined, event: string, payload: Payload = {}): void {
+    if (!win || this.stopped) return;
+    const w = win as WinImpl;
+    w.pending.push({ event, payload: { ...payload } });
+    this.post(() => this.pump(w));
+  }
+
+  // ---- window manager ------------------------------------------------------------------
+
+  private rootWin(): WinImpl | undefined {
+    for (const w of this.wins.values()) if (!w.parent) return w;
+    return undefined;
+  }
+
+  private topWindow(): WinImpl | undefined {
+    let best: WinImpl | undefined;
+    let bestZ = -1;
+    for (const w of this.wins.values()) {
+      if (w.parent || !w.visible) continue;
+      const z = Number(w.el.style.zIndex || 0);
+      if (z > bestZ) {
+        bestZ = z;
+        best = w;
+      }
+    }
+    return best;
+  }
+
+  private runBack(w: WinImpl): void {
+    const inst = w.instance;
+    if (inst?.back && inst.loaded) this.guard(inst, inst.back);
+    else this.hide(w, 'auto');
+  }
+
+  private createWin(id: string, page: string | null, placement: Placement | undefined): WinImpl {
+    const existing = this.wins.get(id);
+    if (existing) return existing;
+    const el = this.screen.ownerDocument.createElement('section');
+    el.className = 'win';
+    el.dataset.win = id;
+    el.hidden = true;
+    place(el, placement);
+    this.screen.insertBefore(el, this.screen.querySelector(':scope > .overlay'));
+    const w = new WinImpl(id, el);
+    this.wins.set(id, w);
+    if (page) this.load(w, page);
+    return w;
+  }
+
+  create(id: string, page: string | null, placement?: Placement): Win {
+    return this.createWin(id, page, placement);
+  }
+
+  open(id: string, page: string, options: OpenOptions = {}): Win {
+    const w = this.createWin(id, page, options.placement);
+    const anim = options.animation ?? 'slide-in-right';
+    const ms = options.duration ?? this.defaultDuration;
+    if (w.loaded || !w.instance) {
+      this.show(w, anim, ms);
+    } else {
+      const waiting = options.waiting ? this.services.dialogs.showWaiting() : undefined;
+      w.once.push(() => {
+        waiting?.close();
+        this.show(w, anim, ms);
+      });
+    }
+    return w;
+  }
+
+  show(win: Win, animation: Animation = 'none', duration = 0): void {
+    const w = win as WinImpl;
+    if (this.stopped) return;
+    if (w.hideTimer !== undefined) {
+      clearTimeout(w.hideTimer);
+      w.hideTimer = undefined;
+    }
+    w.visible = true;
+    w.shownWith = animation;
+    w.el.hidden = false;
+    w.el.style.zIndex = String(++this.z);
+    this.animate(w, animation, duration);
+  }
+
+  hide(win: Win, animation: Animation = 'auto', duration?: number): void {
+    const w = win as WinImpl;
+    if (!w.visible || this.stopped) return;
+    w.visible = false;
+    const a = animation === 'auto' ? (OUT_OF[w.shownWith] ?? 'none') : animation;
+    const ms = duration ?? (animation === 'auto' ? this.defaultDuration : 0);
+    this.animate(w, a, ms);
+    if (w.hideTimer !== undefined) clearTimeout(w.hideTimer);
+    if (a === 'none' || ms <= 0) {
+      w.el.hidden = true;
+      return;
+    }
+    w.hideTimer = setTimeout(() => {
+      w.hideTimer = undefined;
+      if (!w.visible) w.el.hidden = true;
+    }, ms);
+  }
+
+  private animate(w: WinImpl, a: Animation, ms: number): void {
+    w.animation?.cancel();
+    w.animation = undefined;
+    const frames = keyframes(a);
+    if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return;
+    try {
+      w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill: 'none' });
+    } catch {
+      w.animation = undefined;
+    }
+  }
+
+  append(parent: Win, child: Win): void {
+    const p = parent as WinImpl;
+    const c = child as WinImpl;
+    if (c.parent) c.parent.children = c.parent.children.filter((x) => x !== c);
+    c.parent = p;
+    p.children.push(c);
+    p.el.appendChild(c.el);
+  }
+
+  load(win: Win, page: string): void {
+    const w = win as WinImpl;
+    if (this.stopped) return;
+    this.dispose(w);
+    w.page = page;
+    const el = this.screen.ownerDocument.createElement('div');
+    el.className = 'page';
+    el.dataset.page = page;
+    const inst: Instance = {
+      name: page,
+      win: w,
+      el,
+      listeners: new Map(),
+      disposers: [],
+      back: undefined,
+      loaded: false,
+      disposed: false,
+    };
+    w.instance = inst;
+    const begin = (def: PageDef): void => this.post(() => this.begin(inst, def));
+    const def = this.defs.get(page);
+    if (def) begin(def);
+    else
+      this.resolve(page).then(
+        (d) => d && begin(d),
+        (e: unknown) => this.services.log.warn(`page ${page} failed to load`, e),
+      );
+  }
+
+  private async resolve(page: string): Promise<PageDef | undefined> {
+    const cached = this.defs.get(page);
+    if (cached) return cached;
+    const loader = this.pages[page];
+    if (!loader) {
+      this.services.log.warn(`no page named ${page}`);
+      return undefined;
+    }
+    const def = await loader();
+    this.defs.set(page, def);
+    return def;
+  }
+
+  private begin(inst: Instance, def: PageDef): void {
+    if (inst.disposed || this.stopped) return;
+    const w = inst.win;
+    w.el.insertBefore(inst.el, w.el.firstChild);
+    const ctx = this.context(inst);
+    try {
+      def.start(ctx);
+    } catch (e) {
+      this.services.log.warn(`page ${inst.name} failed to start`, e);
+    }
+    if (inst.disposed) return;
+    inst.loaded = true;
+    const once = w.once.splice(0);
+    for (const fn of once) fn();
+    for (const h of [...w.hooks]) {
+      if (h.owner?.disposed) continue;
+      if (h.owner) this.guard(h.owner, h.fn);
+      else h.fn();
+    }
+    this.pump(w);
+  }
+
+  private dispose(w: WinImpl): void {
+    const inst = w.instance;
+    if (!inst) return;
+    inst.disposed = true;
+    w.instance = undefined;
+    for (const d of inst.disposers.splice(0).reverse()) {
+      try {
+        d();
+      } catch (e) {
+        this.services.log.warn(`page ${inst.name} failed to clean up`, e);
+      }
+    }
+    inst.listeners.clear();
+    inst.el.remove();
+    w.hooks = w.hooks.filter((h) => h.owner !== inst);
+    for (const other of this.wins.values()) other.hooks = other.hooks.filter((h) => h.owner !== inst);
+  }
+
+  private pump(w: WinImpl): void {
+    const inst = w.instance;
+    if (!inst?.loaded) return;
+    while (w.pending.length > 0 && w.instance === inst && !inst.disposed) {
+      const ev = w.pending.shift()!;
+      const fns = inst.listeners.get(ev.event);
+      if (!fns) continue;
+      for (const fn of [...fns]) this.guard(inst, () => fn(ev.payload));
+    }
+  }
+
+  // ---- tasks -----------------------------------------------------------------------------
+
+  private post(task: () => void): void {
+    if (this.stopped) return;
+    this.tasks.push(task);
+    if (this.drainScheduled) return;
+    this.drainScheduled = true;
+    setTimeout(() => this.drain(), 0);
+  }
+
+  private drain(): void {
+    this.drainScheduled = false;
+    let budget = 10_000;
+    while (this.tasks.length > 0 && budget-- > 0) {
+      const t = this.tasks.shift()!;
+      try {
+        t();
+      } catch (e) {
+        this.services.log.warn('task failed', e);
+      }
+    }
+    if (this.tasks.length > 0) {
+      this.drainScheduled = true;
+      setTimeout(() => this.drain(), 0);
+    }
+  }
+
+  private guard(inst: Instance, fn: () => void): void {
+    if (inst.disposed) return;
+    try {
+      fn();
+    } catch (e) {
+      this.services.log.warn(`page ${inst.name}: handler failed`, e);
+    }
+  }
+
+  // ---- page context ----------------------------------------------------------------------
+
+  private context(inst: Instance): PageContext {
+    const rt = this;
+    const s = this.services;
+    const alive = (): boolean => !inst.disposed && !rt.stopped;
+    const own = <A extends unknown[]>(fn: (...a: A) => void) =>
+      (...a: A): void => {
+        if (alive()) rt.guard(inst, () => fn(...a));
+      };
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const intervals = new Set<ReturnType<typeof setInterval>>();
+    const frames = new Set<number>();
+    inst.disposers.push(() => {
+      for (const t of timers) clearTimeout(t);
+      for (const t of intervals) clearInterval(t);
+      if (typeof cancelAnimationFrame === 'function') for (const f of frames) cancelAnimationFrame(f);
+    });
+
+    const windows: WindowManager = {
+      defaultDuration: rt.defaultDuration,
+      find: (id) => rt.wins.get(id),
+      create: (id, page, placement) => rt.create(id, page, placement),
+      open: (id, page, options) => rt.open(id, page, options),
+      show: (w, a, d) => rt.show(w, a, d),
+      hide: (w, a, d) => rt.hide(w, a, d),
+      append: (p, c) => rt.append(p, c),
+      load: (w, page) => rt.load(w, page),
+      onLoaded: (w, fn) => {
+        (w as WinImpl).hooks.push({ owner: inst, fn });
+      },
+    };
+
+    const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive);
+    const api: Api = {
+      url: baseApi.url,
+      get: (path, query, fn) => baseApi.get(path, query, own(fn)),
+      text: (path, query, fn) => baseApi.text(path, query, own(fn)),
+    };
+
+    const ui: Dialogs = {
+      alert: (m, t, onClose) => s.dialogs.alert(m, t, onClose && own(onClose)),
+      confirm: (m, t, b, fn) => s.dialogs.confirm(m, t, b, own(fn)),
+      prompt: (m, ph, t, b, fn) => s.dialogs.prompt(m, ph, t, b, own(fn)),
+      toast: (m) => s.dialogs.toast(m),
+      showWaiting: (t) => {
+        const h = s.dialogs.showWaiting(t);
+        inst.disposers.push(() => h.close());
+        return h;
+      },
+    };
+
+    const geo: Geo = {
+      locate: (provider, ok, fail) => s.geo.locate(provider, own(ok), own(fail)),
+      reverseGeocode: (p, ok, fail) => s.geo.reverseGeocode(p, own(ok), own(fail)),
+    };
+
+    return {
+      name: inst.name,
+      root: inst.el,
+      self: inst.win,
+      get parent() {
+        return inst.win.parent;
+      },
+      windows,
+      on(event, fn) {
+        const fns = inst.listeners.get(event) ?? [];
+        fns.push(fn);
+        inst.listeners.set(event, fns);
+      },
+      fire: (win, event, payload) => rt.fireAt(win, event, payload),
+      onBack(fn) {
+        inst.back = fn;
+      },
+      back: () => rt.runBack(inst.win),
+      store: rt.store,
+      api,
+      after(ms, fn) {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          own(fn)();
+        }, ms);
+        timers.add(t);
+        return () => {
+          clearTimeout(t);
+          timers.delete(t);
+        };
+      },
+      every(ms, fn) {
+        const t = setInterval(own(fn), ms);
+        intervals.add(t);
+        return () => {
+          clearInterval(t);
+          intervals.delete(t);
+        };
+      },
+      frame(fn) {
+        if (typeof requestAnimationFrame !== 'function') {
+          this.after(16, fn);
+          return;
+        }
+        const f = requestAnimationFrame(() => {
+          frames.delete(f);
+          own(fn)();
+        });
+        frames.add(f);
+      },
+      onDispose(fn) {
+        inst.disposers.push(fn);
+      },
+      ui,
+      geo,
+      maps: {
+        create(area, center, zoom, controls) {
+          const m = s.maps.create(area, center, zoom, controls);
+          inst.disposers.push(() => m.dispose());
+          return m;
+        },
+      },
+      pay: {
+        channels: (fn) => s.pay.channels(own(fn)),
+        request: (ch, st, ok, fail) => s.pay.request(ch, st, own(ok), own(fail)),
+      },
+      oauth: { login: (svc, ok, fail) => s.oauth.login(svc, own(ok), own(fail)) },
+      device: s.device,
+      settings: s.settings,
+      clock: s.clock,
+      log: s.log,
+    };
+  }
+}

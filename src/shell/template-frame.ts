@@ -1,0 +1,77 @@
+// What every template page shares: the header with back button and fading title, the loading
+// indicator behind the content window, the content window shown whenever a page has loaded in it,
+// and the back action that hides the template.
+
+import type { PageContext, Payload } from '../platform/contracts';
+import { h } from '../ui/dom';
+import { headerBar } from '../ui/header';
+
+export const TEMPLATE_RESET_MS = 350;
+
+export interface TemplateFrame {
+  /** The bottom bar, for templates that have one. */
+  bottomBar: HTMLElement | undefined;
+  header: HTMLElement;
+  setTitle(title: string): void;
+  /** Fades the title out and empties it. */
+  clearTitle(): void;
+}
+
+export interface FrameOptions {
+  kind: 'bottom-bar' | 'plain';
+  /** The event that opens the template with a `title`. */
+  openingEvent: string;
+  /** The shop template shows a spinner; the others a loading text. */
+  spinner: boolean;
+  /** Extra work of this template on its opening event. */
+  onOpen?(payload: Payload): void;
+  /** Extra work 350 ms after the back action (the shop and cart templates). */
+  onReset?(): void;
+  /** Extra work at once on the back action. */
+  onBack?(): void;
+}
+
+export function templateFrame(ctx: PageContext, opts: FrameOptions): TemplateFrame {
+  const loading = opts.spinner
+    ? h('div', { class: 'tpl-loading', role: 'progressbar', label: '加载中' }, h('div', { class: 'spinner' }))
+    : h('div', { class: 'tpl-loading', text: '加载中...' });
+  const bar = headerBar('', () => ctx.back());
+  bar.title.classList.add('tpl-title');
+  const bottomBar = opts.kind === 'bottom-bar' ? h('footer', { class: 'tpl-bottom' }) : undefined;
+  ctx.root.classList.add('tpl');
+  ctx.root.append(bar.el, loading);
+  if (bottomBar) ctx.root.append(bottomBar);
+
+  const setTitle = (title: string): void => {
+    bar.setTitle(title);
+    bar.title.classList.remove('faded');
+    bar.title.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
+  };
+  const clearTitle = (): void => {
+    bar.title.classList.add('faded');
+    bar.setTitle('');
+  };
+
+  const content = ctx.self.children[0];
+  if (content) ctx.windows.onLoaded(content, () => ctx.windows.show(content, 'none'));
+
+  ctx.on(opts.openingEvent, (p) => {
+    setTitle(p.title ?? '');
+    opts.onOpen?.(p);
+  });
+
+  ctx.onBack(() => {
+    ctx.windows.hide(ctx.self, 'auto');
+    opts.onBack?.();
+    if (opts.onReset) {
+      const reset = opts.onReset;
+      ctx.after(TEMPLATE_RESET_MS, () => {
+        clearTitle();
+        if (content) ctx.windows.hide(content, 'none');
+        reset();
+      });
+    }
+  });
+
+  return { bottomBar, header: bar.el, setTitle, clearTitle };
+}

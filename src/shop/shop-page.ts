@@ -1,0 +1,5 @@
+import type { PageDef } from '../platform/contracts';
+import { blankPage } from '../shell/blank-page';
+
+// Not built yet.
+export const shopPage: PageDef = blankPage('detail');

@@ -1,0 +1,442 @@
+// The test runtime: the whole app booted in happy-dom with fake timers, a scripted back end that
+// records every request URL, scripted geolocation and maps, and helpers that act as a user would.
+
+import { vi } from 'vitest';
+import type {
+  Geo,
+  HttpAnswer,
+  Log,
+  MapView,
+  Maps,
+  Payload,
+  Point,
+  Settings,
+  StoreBackend,
+  Win,
+} from '../platform/contracts';
+import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
+import { mountScreen } from '../platform/web/boot';
+import { Runtime } from '../platform/web/runtime';
+import { noOAuth, noPay } from '../platform/web/unavailable';
+import { pages, SHELL_PAGE } from '../pages';
+import type { StoreKey } from '../common/keys';
+
+export const TEST_BASE = 'http://svc.test';
+
+type Answer = unknown | ((url: URL) => unknown);
+
+interface Route {
+  path: string;
+  answer: Answer;
+  raw: boolean;
+  delay: number;
+}
+
+/** A back end scripted per path; unscripted paths answer 404, which the client drops. */
+export class ScriptedBackend {
+  readonly requests: string[] = [];
+  private routes: Route[] = [];
+  private held = new Map<string, Array<(a: HttpAnswer) => void>>();
+
+  /** Answers JSON for every request to path (compared without the query). */
+  reply(path: string, answer: Answer, delay = 0): this {
+    this.routes = this.routes.filter((r) => r.path !== path);
+    this.routes.push({ path, answer, raw: false, delay });
+    return this;
+  }
+
+  /** Answers a raw body (not JSON-encoded). */
+  replyText(path: string, body: string | ((url: URL) => string), delay = 0): this {
+    this.routes = this.routes.filter((r) => r.path !== path);
+    this.routes.push({ path, answer: body, raw: true, delay });
+    return this;
+  }
+
+  /** Keeps requests to path unanswered until release() is called. */
+  hold(path: string): this {
+    this.held.set(path, this.held.get(path) ?? []);
+    return this;
+  }
+
+  /** Answers the oldest held request to path. */
+  release(path: string, answer: unknown, status = 200): void {
+    const q = this.held.get(path);
+    const next = q?.shift();
+    if (!next) throw new Error(`no held request to ${path}`);
+    next({ status, body: typeof answer === 'string' ? answer : JSON.stringify(answer) });
+  }
+
+  heldCount(path: string): number {
+    return this.held.get(path)?.length ?? 0;
+  }
+
+  /** Requests whose path (without the query) is path, oldest first. */
+  to(path: string): string[] {
+    return this.requests.filter((u) => new URL(u).pathname === path);
+  }
+
+  transport = (url: string): Promise<HttpAnswer> => {
+    this.requests.push(url);
+    const u = new URL(url);
+    const q = this.held.get(u.pathname);
+    if (q) return new Promise((resolve) => q.push(resolve));
+    const route = this.routes.find((r) => r.path === u.pathname);
+    if (!route) return Promise.resolve({ status: 404, body: '' });
+    const value = typeof route.answer === 'function' ? (route.answer as (u: URL) => unknown)(u) : route.answer;
+    const body = route.raw ? String(value) : JSON.stringify(value);
+    const a = { status: 200, body };
+    if (route.delay <= 0) return Promise.resolve(a);
+    return new Promise((resolve) => setTimeout(() => resolve(a), route.delay));
+  };
+}
+
+/** A store medium in memory; kept across restarts of the same test. */
+export class MemoryBackend implements StoreBackend {
+  readonly data = new Map<string, string>();
+  refuseWrites = false;
+  loadAll(): Map<string, string> {
+    return new Map(this.data);
+  }
+  write(key: string, value: string | undefined): void {
+    if (this.refuseWrites) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    if (value === undefined) this.data.delete(key);
+    else this.data.set(key, value);
+  }
+}
+
+/** Geolocation and geocoding as the test says; null means the service fails. */
+export class ScriptedGeo implements Geo {
+  position: Point | null = null;
+  address: string | null = null;
+  /** Answer time of geocoding in ms (0: at once). */
+  geocodeDelay = 0;
+  readonly geocoded: Point[] = [];
+  locate(_provider: 'amap', ok: (p: Point) => void, fail: () => void): void {
+    const p = this.position;
+    queueMicrotask(() => (p ? ok(p) : fail()));
+  }
+  reverseGeocode(p: Point, ok: (a: string) => void, fail: () => void): void {
+    this.geocoded.push(p);
+    const a = this.address;
+    const answer = (): void => (a === null ? fail() : ok(a));
+    if (this.geocodeDelay > 0) setTimeout(answer, this.geocodeDelay);
+    else queueMicrotask(answer);
+  }
+}
+
+/** A map view that records what pages ask of it. */
+export class FakeMap implements MapView {
+  visible = false;
+  zoom: number;
+  center: Point | undefined;
+  userLocationShown = false;
+  /** What getUserLocation answers; null answers a failure state. */
+  userLocation: Point | null = null;
+  markers: Array<{ p: Point; icon: string; bubble: string }> = [];
+  disposed = false;
+  private viewFns: Array<() => void> = [];
+  constructor(
+    readonly area: HTMLElement,
+    center: Point | undefined,
+    zoom: number,
+    readonly zoomControls: boolean,
+  ) {
+    this.center = center;
+    this.zoom = zoom;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  setZoom(z: number): void {
+    this.zoom = z;
+  }
+  setCenter(p: Point): void {
+    this.center = p;
+  }
+  showUserLocation(on: boolean): void {
+    this.userLocationShown = on;
+  }
+  getUserLocation(fn: (state: number, p: Point) => void): void {
+    const p = this.userLocation;
+    queueMicrotask(() => (p ? fn(0, p) : fn(-1, { lng: 0, lat: 0 })));
+  }
+  getCurrentCenter(fn: (state: number, p: Point) => void): void {
+    const c = this.center;
+    queueMicrotask(() => (c ? fn(0, c) : fn(-1, { lng: 0, lat: 0 })));
+  }
+  onViewChange(fn: () => void): void {
+    this.viewFns.push(fn);
+  }
+  /** Moves the map as a user's drag would. */
+  drag(to: Point): void {
+    this.center = to;
+    for (const f of this.viewFns) f();
+  }
+  addMarker(p: Point, icon: string, bubble: string) {
+    const m = { p, icon, bubble };
+    this.markers.push(m);
+    return { remove: () => (this.markers = this.markers.filter((x) => x !== m)) };
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export interface BootOptions {
+  backend?: ScriptedBackend;
+  /** Store values present before start. */
+  store?: Partial<Record<StoreKey, string>>;
+  medium?: MemoryBackend;
+  geo?: ScriptedGeo;
+  os?: 'Android' | 'iOS';
+  /** Local time at start. */
+  now?: Date;
+  settings?: Partial<Settings>;
+}
+
+let modulesReady: Promise<unknown> | undefined;
+
+export class TestApp {
+  readonly rt: Runtime;
+  readonly dialogs: DialogRecord[] = [];
+  readonly warnings: string[] = [];
+  readonly debugLines: string[] = [];
+  readonly maps: FakeMap[] = [];
+  launchClosed = 0;
+  portraitLocked = 0;
+  readonly opened: string[] = [];
+
+  constructor(
+    readonly backend: ScriptedBackend,
+    readonly medium: MemoryBackend,
+    readonly geo: ScriptedGeo,
+    private readonly opts: BootOptions,
+  ) {
+    document.body.innerHTML = '';
+    const { screen, overlay } = mountScreen(document);
+    const log: Log = {
+      debug: (line) => this.debugLines.push(line),
+      warn: (line) => this.warnings.push(line),
+    };
+    const maps: Maps = {
+      create: (area, center, zoom, controls) => {
+        const m = new FakeMap(area, center, zoom, controls);
+        this.maps.push(m);
+        return m;
+      },
+    };
+    const settings: Settings = {
+      serviceBase: TEST_BASE,
+      regionPrefix: 'Osmere市',
+      servicePhone: '0510-87000000',
+      geocoderBase: TEST_BASE,
+      ...opts.settings,
+    };
+    this.rt = new Runtime(
+      screen,
+      {
+        http: backend.transport,
+        storeBackend: medium,
+        geo,
+        maps,
+        pay: noPay,
+        oauth: noOAuth,
+        device: {
+          appId: 'brelvo',
+          appVersion: '1.0.0',
+          deviceId: 'test-device',
+          osName: opts.os ?? 'Android',
+          osVersion: '14',
+          openOutside: (url) => this.opened.push(url),
+          dial: (tel) => this.opened.push(tel),
+          onPause: () => undefined,
+          lockPortrait: () => void this.portraitLocked++,
+          closeLaunchImage: () => void this.launchClosed++,
+        },
+        settings,
+        clock: { now: () => new Date() },
+        log,
+        dialogs: createDialogLayer(overlay, (r) => this.dialogs.push(r)),
+      },
+      pages,
+    );
+  }
+
+  /** Lets every due task, timer and answer run, without moving the clock. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  }
+
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await this.settle();
+  }
+
+  /** Shuts this run down and boots the app again on the same store medium. */
+  async restart(): Promise<TestApp> {
+    this.stop();
+    return bootApp({ ...this.opts, backend: this.backend, medium: this.medium, geo: this.geo, store: undefined });
+  }
+
+  stop(): void {
+    this.rt.stop();
+  }
+
+  get store() {
+    return this.rt.store;
+  }
+
+  get requests(): string[] {
+    return this.backend.requests;
+  }
+
+  win(id: string): Win | undefined {
+    return this.rt.window(id);
+  }
+
+  shown(id: string): boolean {
+    const w = this.win(id);
+    return w !== undefined && this.rt.isShown(w);
+  }
+
+  el(id: string): HTMLElement {
+    const w = this.win(id);
+    if (!w) throw new Error(`no window ${id}`);
+    return this.rt.elementOf(w);
+  }
+
+  /** The window's own page element. */
+  page(id: string): HTMLElement {
+    const p = this.el(id).querySelector<HTMLElement>(':scope > .page');
+    if (!p) throw new Error(`window ${id} shows no page`);
+    return p;
+  }
+
+  /** The text a user sees in a window (hidden parts left out), whitespace collapsed. */
+  text(id: string): string {
+    return visibleText(this.el(id)).replace(/\s+/g, ' ').trim();
+  }
+
+  /** The texts of the open dialogs and toasts. */
+  overlayText(): string {
+    return visibleText(document.querySelector('#app > .overlay')!).replace(/\s+/g, ' ').trim();
+  }
+
+  /** Taps the topmost visible button or link whose text or label is `what`, or the element given. */
+  async tap(what: string | Element, within?: string): Promise<void> {
+    const el = typeof what === 'string' ? this.find(what, within) : what;
+    (el as HTMLElement).click();
+    await this.settle();
+  }
+
+  /** A button or link by its text or label, dialogs first, then the topmost windows. */
+  find(label: string, within?: string): HTMLElement {
+    const roots: Element[] = within
+      ? [this.el(within)]
+      : [document.querySelector('#app > .overlay')!, ...this.shownWindowsTopFirst()];
+    for (const root of roots) {
+      const hit = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="tab"]')].find(
+        (b) => isVisible(b, root) && (b.textContent?.trim() === label || b.getAttribute('aria-label') === label),
+      );
+      if (hit) return hit;
+    }
+    throw new Error(`nothing to tap labelled "${label}"`);
+  }
+
+  /** Answers the open dialog by tapping its button. */
+  async answer(button: string, text?: string): Promise<void> {
+    const masks = document.querySelectorAll('#app > .overlay > .dlg-mask');
+    const top = masks[masks.length - 1];
+    if (!top) throw new Error('no dialog is open');
+    if (text !== undefined) {
+      const input = top.querySelector('input');
+      if (!input) throw new Error('the dialog has no input');
+      input.value = text;
+    }
+    const b = [...top.querySelectorAll('button')].find((x) => x.textContent === button);
+    if (!b) throw new Error(`the dialog has no button "${button}"`);
+    b.click();
+    await this.settle();
+  }
+
+  /** Drags from inside target by (dx, dy) in steps, as a finger or a mouse would. */
+  async swipe(target: string | Element, dx: number, dy = 0, pointerType: 'touch' | 'mouse' = 'touch'): Promise<void> {
+    const el = typeof target === 'string' ? this.page(target) : target;
+    const x0 = 200;
+    const y0 = 300;
+    const ev = (type: string, x: number, y: number): PointerEvent =>
+      new PointerEvent(type, { clientX: x, clientY: y, pointerId: 7, pointerType, bubbles: true, cancelable: true, button: 0 });
+    el.dispatchEvent(ev('pointerdown', x0, y0));
+    const steps = 5;
+    for (let i = 1; i <= steps; i++) el.dispatchEvent(ev('pointermove', x0 + (dx * i) / steps, y0 + (dy * i) / steps));
+    el.dispatchEvent(ev('pointerup', x0 + dx, y0 + dy));
+    await this.settle();
+  }
+
+  /** Fires an event at a window as a peer page would. */
+  async fire(id: string, event: string, payload: Payload = {}): Promise<void> {
+    this.rt.fireAt(this.win(id), event, payload);
+    await this.settle();
+  }
+
+  async back(): Promise<void> {
+    this.rt.systemBack();
+    await this.settle();
+  }
+
+  private shownWindowsTopFirst(): Element[] {
+    return [...document.querySelectorAll<HTMLElement>('#app .win')]
+      .filter((w) => !w.closest('[hidden]'))
+      .sort((a, b) => depthZ(b) - depthZ(a));
+  }
+}
+
+function depthZ(el: HTMLElement): number {
+  // Children sit above their parents; among top-level windows the z-index decides.
+  let z = 0;
+  let depth = 0;
+  for (let e: HTMLElement | null = el; e && e.id !== 'app'; e = e.parentElement) {
+    if (e.classList.contains('win')) {
+      depth++;
+      if (e.parentElement?.id === 'app') z = Number(e.style.zIndex || 0);
+    }
+  }
+  return z * 100 + depth;
+}
+
+function isVisible(el: Element, root: Element): boolean {
+  for (let e: Element | null = el; e && e !== root.parentElement; e = e.parentElement) {
+    if (e.hasAttribute('hidden')) return false;
+    if (e instanceof HTMLElement && e.style.display === 'none') return false;
+  }
+  return true;
+}
+
+function visibleText(el: Element): string {
+  if (el.hasAttribute('hidden') || (el instanceof HTMLElement && el.style.display === 'none')) return '';
+  let out = '';
+  for (const n of el.childNodes) {
+    if (n.nodeType === 3) out += n.textContent ?? '';
+    else if (n.nodeType === 1) out += ' ' + visibleText(n as Element) + ' ';
+  }
+  return out;
+}
+
+/** Boots the whole app and runs it until the home page has told the shell it started. */
+export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
+  modulesReady ??= Promise.all(Object.values(pages).map((load) => load()));
+  await modulesReady;
+  vi.useFakeTimers({ now: opts.now ?? new Date(2026, 11, 23, 12, 0, 0) });
+  const medium = opts.medium ?? new MemoryBackend();
+  for (const [k, v] of Object.entries(opts.store ?? {})) if (v !== undefined) medium.data.set(k, v);
+  const app = new TestApp(opts.backend ?? new ScriptedBackend(), medium, opts.geo ?? new ScriptedGeo(), opts);
+  await app.rt.preload();
+  app.rt.start(SHELL_PAGE);
+  await app.settle();
+  await app.advance(100);
+  for (let i = 0; i < 20 && app.launchClosed === 0; i++) await app.advance(1);
+  return app;
+}
