@@ -303,6 +303,8 @@ export class Runtime {
     if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return;
     try {
       w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill: 'none' });
+      // A cancelled animation rejects its finished promise; that is expected, not an error.
+      w.animation.finished?.catch(() => undefined);
     } catch {
       w.animation = undefined;
     }
@@ -412,16 +414,16 @@ export class Runtime {
 
   // ---- tasks -----------------------------------------------------------------------------
 
+  // Tasks run as microtasks: after the handler that posted them, before the next input or timer.
   private post(task: () => void): void {
     if (this.stopped) return;
     this.tasks.push(task);
     if (this.drainScheduled) return;
     this.drainScheduled = true;
-    setTimeout(() => this.drain(), 0);
+    queueMicrotask(() => this.drain());
   }
 
   private drain(): void {
-    this.drainScheduled = false;
     let budget = 10_000;
     while (this.tasks.length > 0 && budget-- > 0) {
       const t = this.tasks.shift()!;
@@ -431,6 +433,7 @@ export class Runtime {
         this.services.log.warn('task failed', e);
       }
     }
+    this.drainScheduled = false;
     if (this.tasks.length > 0) {
       this.drainScheduled = true;
       setTimeout(() => this.drain(), 0);

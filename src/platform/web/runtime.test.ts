@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageContext, PageDef, Payload } from '../contracts';
+import { Runtime } from './runtime';
+import { createDialogLayer } from './dialogs';
+import { mountScreen } from './boot';
+import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
+import { noMaps, noOAuth, noPay } from './unavailable';
+
+// A runtime with pages made for the test, to pin down delivery, loading and disposal.
+
+let got: string[];
+let contexts: Record<string, PageContext>;
+let backend: ScriptedBackend;
+
+function page(name: string, extra?: (ctx: PageContext) => void): PageDef {
+  return {
+    name,
+    start(ctx) {
+      got.push(`start ${name}`);
+      contexts[name] = ctx;
+      ctx.on('ping', (p: Payload) => got.push(`${name} ping ${p.n ?? ''}`));
+      extra?.(ctx);
+    },
+  };
+}
+
+function runtime(pages: Record<string, PageDef>, os: 'Android' | 'iOS' = 'Android'): Runtime {
+  document.body.innerHTML = '';
+  const { screen, overlay } = mountScreen(document);
+  const loaders = Object.fromEntries(Object.entries(pages).map(([k, d]) => [k, () => Promise.resolve(d)]));
+  return new Runtime(
+    screen,
+    {
+      http: backend.transport,
+      storeBackend: new MemoryBackend(),
+      geo: new ScriptedGeo(),
+      maps: noMaps,
+      pay: noPay,
+      oauth: noOAuth,
+      device: {
+        appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1',
+        openOutside: () => undefined, dial: () => undefined, onPause: () => undefined,
+        lockPortrait: () => undefined, closeLaunchImage: () => undefined,
+      },
+      settings: { serviceBase: 'http://svc.test', regionPrefix: '', servicePhone: '', geocoderBase: '' },
+      clock: { now: () => new Date() },
+      log: { debug: () => undefined, warn: (l) => got.push(`warn ${l}`) },
+      dialogs: createDialogLayer(overlay),
+    },
+    loaders,
+  );
+}
+
+const tick = async (ms = 0): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(0);
+};
+
+beforeEach(() => {
+  got = [];
+  contexts = {};
+  backend = new ScriptedBackend();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('event delivery', () => {
+  it('holds events fired at a window created in the same step until its page has loaded, in order', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const w = ctx.windows.create('late', 'late');
+        ctx.fire(w, 'ping', { n: '1' });
+        ctx.fire(w, 'ping', { n: '2' });
+        ctx.fire(ctx.windows.find('nowhere'), 'ping', { n: 'x' });
+      }),
+      late: page('late'),
+    });
+    await rt.preload();
+    rt.start('root');
+    await tick();
+    expect(got).toEqual(['start root', 'start late', 'late ping 1', 'late ping 2']);
+  });
+
+  it('starts a page after the handler that created it, so store values written next are seen', async () => {
+    let seen: string | undefined;
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        ctx.windows.create('reader', 'reader');
+        ctx.store.set('dpid', '42');
+      }),
+      reader: page('reader', (ctx) => (seen = ctx.store.get('dpid'))),
+    });
+    rt.start('root');
+    await tick();
+    expect(got).toEqual(['start root', 'start reader']);
+    expect(seen).toBe('42');
+  });
+});
+
+describe('loading a page into a window', () => {
+  it('disposes the old instance with its listeners, timers and pending answers', async () => {
+    backend.hold('/slow');
+    const rt = runtime({
+      root: page('root', (ctx) => void ctx.windows.create('w', 'one')),
+      one: page('one', (ctx) => {
+        ctx.after(50, () => got.push('one timer'));
+        ctx.every(20, () => got.push('one interval'));
+        ctx.api.get('/slow', {}, () => got.push('one answer'));
+        ctx.onDispose(() => got.push('one disposed'));
+      }),
+      two: page('two'),
+    });
+    rt.start('root');
+    await tick();
+    const w = rt.window('w')!;
+    rt.load(w, 'two');
+    rt.fireAt(w, 'ping', { n: 'after' });
+    backend.release('/slow', { ok: 1 });
+    await tick(100);
+    expect(got).toEqual(['start root', 'start one', 'one disposed', 'start two', 'two ping after']);
+    expect(rt.elementOf(w).querySelectorAll('.page')).toHaveLength(1);
+  });
+
+  it('runs the content hook every time a page has loaded in the window', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const w = ctx.windows.create('c', null);
+        ctx.windows.onLoaded(w, () => got.push(`loaded ${w.page}`));
+      }),
+      one: page('one'),
+      two: page('two'),
+    });
+    rt.start('root');
+    await tick();
+    rt.load(rt.window('c')!, 'one');
+    await tick();
+    rt.load(rt.window('c')!, 'two');
+    await tick();
+    expect(got.filter((g) => g.startsWith('loaded'))).toEqual(['loaded one', 'loaded two']);
+  });
+});
+
+describe('opening and back', () => {
+  it.each([
+    ['Android', 100],
+    ['iOS', 200],
+  ] as const)('opens with a slide from the right over the default time on %s', async (os, ms) => {
+    const rt = runtime({ root: page('root'), x: page('x') }, os);
+    rt.start('root');
+    await tick();
+    expect(rt.defaultDuration).toBe(ms);
+    const w = rt.window('root') && contexts.root!.windows.open('x', 'x');
+    expect(w.visible).toBe(false);
+    await tick();
+    expect(rt.isShown(w)).toBe(true);
+  });
+
+  it('runs the back action of the topmost visible window, or hides it when the page has none', async () => {
+    const rt = runtime({
+      root: page('root'),
+      a: page('a', (ctx) => ctx.onBack(() => got.push('a back'))),
+      b: page('b'),
+    });
+    rt.start('root');
+    await tick();
+    contexts.root!.windows.open('a', 'a');
+    await tick();
+    contexts.root!.windows.open('b', 'b');
+    await tick();
+    rt.systemBack();
+    await tick(300);
+    expect(rt.isShown(rt.window('b')!)).toBe(false);
+    expect(rt.elementOf(rt.window('b')!).hidden).toBe(true);
+    rt.systemBack();
+    expect(got).toContain('a back');
+    // The launch window itself has no back.
+    contexts.root!.windows.hide(rt.window('a')!, 'none');
+    rt.systemBack();
+    expect(rt.isShown(rt.window('root')!)).toBe(true);
+  });
+
+  it('closes an open dialog before any window on back', async () => {
+    const answers: number[] = [];
+    const rt = runtime({ root: page('root'), a: page('a') });
+    rt.start('root');
+    await tick();
+    contexts.root!.windows.open('a', 'a');
+    await tick();
+    contexts.a!.ui.confirm('确认?', '', ['取消', '确认'], (i) => answers.push(i));
+    rt.systemBack();
+    expect(answers).toEqual([-1]);
+    expect(rt.isShown(rt.window('a')!)).toBe(true);
+  });
+
+  it('drops dialog answers for a page that was replaced meanwhile', async () => {
+    const answers: number[] = [];
+    const rt = runtime({ root: page('root', (ctx) => void ctx.windows.create('w', 'a')), a: page('a'), b: page('b') });
+    rt.start('root');
+    await tick();
+    contexts.a!.ui.confirm('确认?', '', ['取消', '确认'], (i) => answers.push(i));
+    rt.load(rt.window('w')!, 'b');
+    await tick();
+    (document.querySelector('.dlg-btn:last-child') as HTMLButtonElement).click();
+    expect(answers).toEqual([]);
+  });
+});
