@@ -8,6 +8,7 @@ import type {
   Log,
   MapView,
   Maps,
+  PageContext,
   Payload,
   Point,
   Settings,
@@ -291,6 +292,13 @@ export class TestApp {
 
   get requests(): string[] {
     return this.backend.requests;
+  }
+
+  /** The context of the page a window shows, to act as that page's own code would. */
+  ctx(id: string): PageContext {
+    const c = this.rt.contextOf(id);
+    if (!c) throw new Error(`window ${id} shows no loaded page`);
+    return c;
   }
 
   win(id: string): Win | undefined {

@@ -55,6 +55,7 @@ interface Instance {
   readonly listeners: Map<string, Array<(p: Payload) => void>>;
   readonly disposers: Array<() => void>;
   back: (() => void) | undefined;
+  ctx: PageContext | undefined;
   loaded: boolean;
   disposed: boolean;
 }
@@ -189,6 +190,11 @@ export class Runtime {
   isShown(win: Win): boolean {
     for (let w: Win | undefined = win; w; w = w.parent) if (!w.visible) return false;
     return true;
+  }
+
+  /** The context of the page a window shows now, as its own handlers hold it. */
+  contextOf(id: string): PageContext | undefined {
+    return this.wins.get(id)?.instance?.ctx;
   }
 
   elementOf(win: Win): HTMLElement {
@@ -334,6 +340,7 @@ export class Runtime {
       listeners: new Map(),
       disposers: [],
       back: undefined,
+      ctx: undefined,
       loaded: false,
       disposed: false,
     };
@@ -366,6 +373,7 @@ export class Runtime {
     const w = inst.win;
     w.el.insertBefore(inst.el, w.el.firstChild);
     const ctx = this.context(inst);
+    inst.ctx = ctx;
     try {
       def.start(ctx);
     } catch (e) {

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { buildUrl, createApi } from './api-client';
+import type { HttpAnswer } from './contracts';
+
+describe('request addresses', () => {
+  it.each([
+    ['/api2016/ovelt.php', [['a', '1'], ['b', '0'], ['x', '120.3'], ['y', '31.5'], ['page', '1.2666666666666666']], 'http://s.test/api2016/ovelt.php?a=1&b=0&x=120.3&y=31.5&page=1.2666666666666666'],
+    ['/api2016/muislider.php', [], 'http://s.test/api2016/muislider.php'],
+    ['/wxpay/index.php?payid=wxpay&fl=0', [['openid', 'o1']], 'http://s.test/wxpay/index.php?payid=wxpay&fl=0&openid=o1'],
+    ['/api2016/muisear1x.php', [['key', '红烧 肉&=?#+']], 'http://s.test/api2016/muisear1x.php?key=%E7%BA%A2%E7%83%A7%20%E8%82%89%26%3D%3F%23%2B'],
+  ] as const)('%s with %j', (path, query, url) => {
+    expect(buildUrl('http://s.test/', path, query as ReadonlyArray<readonly [string, string]>)).toBe(url);
+  });
+
+  it('keeps the caller key order of an object query', () => {
+    expect(buildUrl('http://s.test', '/p', { y: '2', x: '1', page: '0' })).toBe('http://s.test/p?y=2&x=1&page=0');
+  });
+});
+
+describe('answers', () => {
+  const run = async (answer: HttpAnswer | Error, kind: 'get' | 'text' = 'get', alive = true): Promise<unknown[]> => {
+    const got: unknown[] = [];
+    const api = createApi('http://s.test', () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)), { debug: () => undefined, warn: () => undefined }, () => alive);
+    api[kind]('/p', {}, (a: never) => got.push(a));
+    await new Promise((r) => setTimeout(r, 0));
+    return got;
+  };
+
+  it.each([
+    ['JSON', { status: 200, body: '{"result":1}' }, [{ result: 1 }]],
+    ['a non-2xx answer', { status: 500, body: '{"result":1}' }, []],
+    ['a body that is not JSON', { status: 200, body: '<html>Fatal error</html>' }, []],
+    ['an empty body', { status: 204, body: '' }, []],
+    ['a network failure', new Error('offline'), []],
+  ] as const)('%s', async (_what, answer, delivered) => {
+    expect(await run(answer as HttpAnswer | Error)).toEqual(delivered);
+  });
+
+  it('hands plain text through unparsed', async () => {
+    expect(await run({ status: 200, body: 'partner="x"&sign="y"' }, 'text')).toEqual(['partner="x"&sign="y"']);
+  });
+
+  it('drops answers for a page that is gone', async () => {
+    expect(await run({ status: 200, body: '{}' }, 'get', false)).toEqual([]);
+  });
+});
