@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, mouseDrag, waitForStart, windowShown, type LaunchedApp } from './harness';
+
+let app: LaunchedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('the app in Chromium', () => {
+  it('starts, switches tabs by tap and by mouse swipe, and the browser back closes a window', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForStart(page);
+    expect(await windowShown(page, 'aa')).toBe(true);
+    expect(await windowShown(page, 'bb')).toBe(false);
+    await expect.poll(() => page.locator('.shell-title').textContent()).toBe('获取定位');
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    expect(await windowShown(page, 'bb')).toBe(true);
+    expect(await windowShown(page, 'aa')).toBe(false);
+    await page.getByRole('tab', { name: '我的Brelvo' }).tap();
+    expect(await windowShown(page, 'setting')).toBe(true);
+    await page.getByRole('tab', { name: 'OsmereBrelvo' }).tap();
+    expect(await windowShown(page, 'aa')).toBe(true);
+
+    // A leftward mouse drag over the home tab (below the carousel) shows the takeaway tab.
+    const box = (await page.locator('[data-win="aa"]').boundingBox())!;
+    await mouseDrag(page, box.x + box.width - 30, box.y + box.height - 60, -220, 4);
+    await expect.poll(() => windowShown(page, 'bb')).toBe(true);
+    expect(await windowShown(page, 'aa')).toBe(false);
+
+    await page.getByRole('button', { name: '搜索' }).first().tap();
+    await expect.poll(() => windowShown(page, 'sou')).toBe(true);
+    await page.goBack();
+    await expect.poll(() => windowShown(page, 'sou')).toBe(false);
+    expect(await windowShown(page, 'bb')).toBe(true);
+  });
+});
