@@ -21,7 +21,8 @@ describe('answers', () => {
   const run = async (answer: HttpAnswer | Error, kind: 'get' | 'text' = 'get', alive = true): Promise<unknown[]> => {
     const got: unknown[] = [];
     const api = createApi('http://s.test', () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)), { debug: () => undefined, warn: () => undefined }, () => alive);
-    api[kind]('/p', {}, (a: never) => got.push(a));
+    if (kind === 'get') api.get('/p', {}, (a) => got.push(a));
+    else api.text('/p', {}, (a) => got.push(a));
     await new Promise((r) => setTimeout(r, 0));
     return got;
   };

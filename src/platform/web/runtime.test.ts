@@ -149,7 +149,7 @@ describe('opening and back', () => {
     rt.start('root');
     await tick();
     expect(rt.defaultDuration).toBe(ms);
-    const w = rt.window('root') && contexts.root!.windows.open('x', 'x');
+    const w = contexts.root!.windows.open('x', 'x');
     expect(w.visible).toBe(false);
     await tick();
     expect(rt.isShown(w)).toBe(true);
