@@ -1,0 +1,106 @@
+// The reference back end: every endpoint the app calls, the sandbox services it needs and the
+// built bundle, on one port.
+
+import type { AddressInfo } from 'node:net';
+import { Hono } from 'hono';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { openDatabase } from './db/database';
+import { measureExtent, NearestIndex } from './catalogue/nearest';
+import { ShopTable } from './catalogue/shops';
+import { jsonResponse, serveRoute, type Route, type ServerContext } from './http/api';
+import { catalogueRoutes } from './routes/catalogue';
+import { shopRoutes } from './routes/shop';
+import { searchRoutes } from './routes/search';
+import { commentRoutes } from './routes/comments';
+import { downloadPage, infoRoutes } from './routes/info';
+import { geoRoutes } from './routes/geo';
+import { pictureRoutes } from './routes/pictures';
+
+export interface StartOptions {
+  /** 0 picks a free port; default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  dbPath: string;
+  /** The built bundle to serve at "/"; nothing is served there without it. */
+  distDir?: string;
+  /** The local time, for opening hours and comment times. */
+  now?: () => Date;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
+const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
+
+export function apiRoutes(ctx: ServerContext): Route[] {
+  return [
+    ...catalogueRoutes(ctx),
+    ...shopRoutes(ctx),
+    ...searchRoutes(ctx),
+    ...commentRoutes(ctx),
+    ...infoRoutes(ctx),
+    ...geoRoutes(),
+  ];
+}
+
+export function createApp(ctx: ServerContext, distDir?: string): Hono {
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+  });
+  app.options('*', (c) =>
+    c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
+  );
+  for (const route of apiRoutes(ctx)) app.get(route.path, serveRoute(route));
+  app.get('/app/download', (c) => c.text(downloadPage(ctx)));
+  pictureRoutes(app, ctx);
+  for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
+  if (distDir) app.use('*', serveStatic({ root: distDir }));
+  app.notFound((c) => c.text('Not Found', 404));
+  app.onError((error, c) => {
+    console.error(`${c.req.path}: ${error.message}`);
+    return jsonResponse({ result: 0 }, 500);
+  });
+  return app;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const db = openDatabase(options.dbPath);
+  const ctx: ServerContext = {
+    db,
+    now: options.now ?? (() => new Date()),
+    nearest: new NearestIndex(db, measureExtent(db)),
+    shops: new ShopTable(db),
+  };
+  const app = createApp(ctx, options.distDir);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
+      s.once('error', reject);
+    });
+    const { port } = server.address() as AddressInfo;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `http://${shownHost}:${port}`,
+      close: () =>
+        new Promise<void>((resolve, reject) => {
+          server.close((error) => {
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          });
+          if ('closeAllConnections' in server) server.closeAllConnections();
+        }),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

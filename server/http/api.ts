@@ -1,0 +1,53 @@
+// The shape every API endpoint shares: a typed query reader in, a JSON value out, and the
+// endpoint's own failure answer whenever anything goes wrong.
+
+import type { Context } from 'hono';
+import type { Db } from '../db/database';
+import type { NearestIndex } from '../catalogue/nearest';
+import type { ShopTable } from '../catalogue/shops';
+import { readQuery, type QueryReader } from './query';
+
+export interface ServerContext {
+  db: Db;
+  now: () => Date;
+  nearest: NearestIndex;
+  shops: ShopTable;
+}
+
+export interface ApiRequest {
+  query: QueryReader;
+  /** Scheme, host and port the request came to, for absolute picture addresses. */
+  origin: string;
+}
+
+export interface Route {
+  path: string;
+  /** What the endpoint answers for a request it cannot serve. */
+  failure: unknown;
+  handle(request: ApiRequest): unknown;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function jsonResponse(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': JSON_TYPE } });
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+export function serveRoute(route: Route): (c: Context) => Response {
+  return (c) => {
+    try {
+      return jsonResponse(route.handle({ query: readQuery(c.req.url), origin: originOf(c.req.url) }));
+    } catch (error) {
+      console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
+      return jsonResponse(route.failure);
+    }
+  };
+}
