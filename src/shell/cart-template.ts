@@ -1,11 +1,104 @@
-import type { PageDef } from '../platform/contracts';
-import { EV } from '../common/names';
+// `templatey`: the cart template around the cart page. Its bottom bar shows the total the cart
+// page reports, asks the back end whether the cart's shop sells now, empties the cart and leads
+// to checkout.
+
+import './cart-template.css';
+import type { PageDef, PageContext } from '../platform/contracts';
+import { EV, WIN } from '../common/names';
+import { num } from '../common/read';
+import { button, h } from '../ui/dom';
+import { openWithData, showInTemplate } from './navigation';
 import { templateFrame } from './template-frame';
 
-/** `templatey`: the cart template around the cart page. */
+export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
+const BUY_NOW = '立即购买';
+const CLOSED_FOR_NIGHT = '歇夜中~~';
+
+/** Open check answers. */
+const OPEN = 1;
+const NIGHT = 2;
+
+function buyNow(ctx: PageContext): void {
+  const openid = ctx.store.get('openid');
+  if (!openid) {
+    ctx.ui.alert('哟哟，您还没有登录哦', '', () =>
+      showInTemplate(ctx, WIN.defaultxMain, 'setting', {}, EV.updateHeader, { title: '设置页面' }),
+    );
+    return;
+  }
+  if (ctx.store.get('myx') === undefined || ctx.store.get('myy') === undefined) {
+    ctx.ui.alert('哟哟，您还没有定位哦', '', () => openWithData(ctx, WIN.dingwei, 'dingwei', { aa: '1' }));
+    return;
+  }
+  const bc = ctx.store.get('bc') ?? '';
+  if (bc === '') {
+    ctx.ui.toast('购物车已经被清空啦');
+    ctx.back();
+    return;
+  }
+  openWithData(ctx, WIN.jiesuan, 'jiesuan', { bc });
+}
+
 export const cartTemplatePage: PageDef = {
   name: 'templatey',
   start(ctx) {
-    templateFrame(ctx, { kind: 'bottom-bar', openingEvent: EV.updateHeader, spinner: false, onReset: () => undefined });
+    const amount = h('span', { class: 'cty-amount' });
+    const buyArea = h('div', { class: 'cty-buy' });
+    const content = ctx.self.children[0];
+
+    const openCheck = (shop: string): void => {
+      ctx.api.get(OPEN_CHECK_PATH, [['a', shop]], (answer) => {
+        const result = num(answer, 'result');
+        if (result === OPEN) {
+          if (!buyArea.querySelector('button')) {
+            buyArea.replaceChildren(button(BUY_NOW, () => buyNow(ctx), 'cty-buy-now'));
+          }
+        } else if (result === NIGHT) {
+          buyArea.replaceChildren(h('span', { class: 'cty-closed', text: CLOSED_FOR_NIGHT }));
+        } else {
+          buyArea.replaceChildren();
+        }
+      });
+    };
+
+    const frame = templateFrame(ctx, {
+      kind: 'bottom-bar',
+      openingEvent: EV.updateHeader,
+      spinner: false,
+      onOpen: (p) => openCheck(p.a ?? ''),
+      // No buy button may outlive the opening it was checked for.
+      onBack: () => buyArea.replaceChildren(),
+      onReset: () => {
+        ctx.fire(ctx.windows.find(WIN.defaultMain), EV.refresh);
+        ctx.fire(ctx.windows.find(WIN.defaultSub), EV.shuaxin);
+      },
+    });
+
+    const clear = button(
+      '',
+      () => {
+        ctx.store.set('bc', '');
+        ctx.back();
+      },
+      'cty-clear',
+      '清空购物车',
+    );
+    frame.bottomBar?.append(
+      h('div', { class: 'cty-cart' }, h('span', { class: 'cty-cart-icon', attrs: { 'aria-hidden': 'true' } }), amount),
+      clear,
+      buyArea,
+    );
+
+    // The title scrolls the cart page back to its top.
+    const title = frame.header.querySelector<HTMLElement>('.tpl-title');
+    if (title) {
+      title.setAttribute('role', 'button');
+      title.tabIndex = 0;
+      title.addEventListener('click', () => ctx.fire(content, EV.gotop));
+    }
+
+    ctx.on(EV.total, (p) => {
+      amount.textContent = `${p.xj ?? ''}元`;
+    });
   },
 };
