@@ -13,6 +13,11 @@ export function repairAll(text: string): string {
   return out.split('?h').join('焗');
 }
 
+/** A goods title as shown: "?h" is the legacy spelling of "焗". */
+export function goodsTitle(title: string): string {
+  return title.split('?h').join('焗');
+}
+
 /** The form the database stores: "氿" and "滆" written the legacy way. */
 export function legacySpelling(text: string): string {
   let out = text;

@@ -14,6 +14,7 @@ export function commentRoutes(ctx: ServerContext): Route[] {
     WHERE c.business_id = ?
     ORDER BY c.created_at DESC, c.id DESC
     LIMIT ? OFFSET ?`);
+  const hasAny = ctx.db.prepare('SELECT 1 FROM comment WHERE business_id = ? LIMIT 1').pluck();
   const member = ctx.db.prepare('SELECT id FROM member WHERE openid = ?');
   const add = ctx.db.prepare('INSERT INTO comment (business_id, member_id, saytext, created_at) VALUES (?, ?, ?, ?)');
 
@@ -26,7 +27,10 @@ export function commentRoutes(ctx: ServerContext): Route[] {
         const start = query.pageStart();
         if (shop === undefined || start === undefined) return EMPTY_COMMENTS;
         const rows = page.all(shop, ROWS_PER_PAGE, start) as { name: string; time: string; saytext: string }[];
-        return rows.length > 0 ? rows : EMPTY_COMMENTS;
+        // The no-comments answer replaces the whole list on the client, so a page past the end of
+        // a shop's comments is an empty array instead.
+        if (rows.length === 0) return start > 0 && hasAny.get(shop) ? [] : EMPTY_COMMENTS;
+        return rows;
       },
     },
     {

@@ -1,6 +1,7 @@
 // Goods search (shops selling matching goods, with those goods) and shop search.
 
 import { minuteOfDay } from '../common/hours';
+import { goodsTitle } from '../common/text';
 import { Searcher, searchWords, type Scope } from '../catalogue/search';
 import { EMPTY_LIST_RECORD, isOpen, listRecord, shopPicture } from '../catalogue/shops';
 import type { Placed } from '../catalogue/nearest';
@@ -13,7 +14,7 @@ const EMPTY_GOODS_RESULT = { url: '', name: '', bname: '', classimg: '', dizhi: 
 export function searchRoutes(ctx: ServerContext): Route[] {
   const searcher = new Searcher(ctx.db, ctx.nearest);
 
-  const search = (scope: Scope, query: QueryReader): { words: string[]; page: Placed[] } => {
+  const search = (scope: Scope, query: QueryReader, now: Date): { words: string[]; page: Placed[] } => {
     const words = searchWords(query.text('keyboard', 200));
     const start = query.pageStart();
     if (words.length === 0 || start === undefined) return { words, page: [] };
@@ -22,7 +23,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       origin: query.position('x', 'y'),
       start,
       count: ROWS_PER_PAGE,
-      filter: selectionFilter(query, ctx.now()),
+      filter: selectionFilter(query, now),
     });
     return { words, page };
   };
@@ -32,8 +33,9 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muisear1x.php',
       failure: { result: [EMPTY_GOODS_RESULT] },
       handle: ({ query }) => {
-        const { words, page } = search('goods', query);
-        const minute = minuteOfDay(ctx.now());
+        const now = ctx.now();
+        const { words, page } = search('goods', query, now);
+        const minute = minuteOfDay(now);
         const result = ctx.shops.rowsOf(page).map(({ row }) => ({
           url: String(row.id),
           name: row.name,
@@ -41,7 +43,8 @@ export function searchRoutes(ctx: ServerContext): Route[] {
           classimg: shopPicture(row.id),
           dizhi: row.dizhi,
           yytime: isOpen(row, minute) ? 1 : 0,
-          hehe: searcher.matchingGoods(row.id, words).map((g) => ({ id: g.id, title: g.title, text: g.price })),
+          // The result page shows goods titles as they come, so they leave in their real spelling.
+          hehe: searcher.matchingGoods(row.id, words).map((g) => ({ id: g.id, title: goodsTitle(g.title), text: g.price })),
         }));
         return { result: result.length > 0 ? result : [EMPTY_GOODS_RESULT] };
       },
@@ -50,8 +53,9 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muisear2x.php',
       failure: { result: [EMPTY_LIST_RECORD] },
       handle: ({ query }) => {
-        const { page } = search('shops', query);
-        const minute = minuteOfDay(ctx.now());
+        const now = ctx.now();
+        const { page } = search('shops', query, now);
+        const minute = minuteOfDay(now);
         const result = ctx.shops.rowsOf(page).map(({ row, distance }) => listRecord(row, distance, minute));
         return { result: result.length > 0 ? result : [EMPTY_LIST_RECORD] };
       },

@@ -41,7 +41,7 @@ const LONG_INTRO_KITCHEN =
 export const businesses: readonly BusinessSpec[] = [
   // Takeaway shops (category 1).
   { category: 1, name: '老王面馆', bname: '人民路店', street: '人民路', at: 0.7, hours: '06:30-21:00', delivers: true, phone: '0510-87230011', menu: 'noodles', minOrder: 15, fee: 2, intro: LONG_INTRO_NOODLES, featured: true, pictures: 3 },
-  { category: 1, name: '东氿小厨', bname: '氿滨店', street: '氿滨路', at: 0.45, hours: '10:00-22:00', delivers: true, phone: '13861500001 0510-87231234', menu: 'homestyle', minOrder: 20, fee: 3, intro: LONG_INTRO_KITCHEN, featured: true, pictures: 4 },
+  { category: 1, name: '东氿小厨', bname: '湖滨店', street: '氿滨路', at: 0.45, hours: '10:00-22:00', delivers: true, phone: '13861500001 0510-87231234', menu: 'homestyle', minOrder: 20, fee: 3, intro: LONG_INTRO_KITCHEN, featured: true, pictures: 4 },
   { category: 1, name: '滆湖鱼庄', bname: '滆湖路店', street: '滆湖路', at: 0.3, hours: '10:30-21:30', delivers: true, phone: '87239876', menu: 'fish', minOrder: 30, fee: 5, intro: '滆湖边的老字号鱼庄，湖鲜现杀现做。', featured: true, pictures: 2 },
   { category: 1, name: '阿婆馄饨', bname: '解放路店', street: '解放路', at: 0.55, hours: '06:00-20:00', delivers: true, phone: '无', menu: 'wonton', minOrder: 10, fee: 0, intro: '', featured: true },
   { category: 1, name: '川味坊', bname: '健康路店', street: '健康路', at: 0.6, hours: '11:00-02:00', delivers: true, phone: '8866 13961500002', menu: 'sichuan', minOrder: 25, fee: 3, intro: '正宗川菜，麻辣鲜香，营业到凌晨两点。', featured: true, pictures: 2 },

@@ -133,9 +133,15 @@ export function siteOnStreet(streetName: string, fraction: number, side: 1 | -1)
     if (remaining <= length || i + 2 === street.path.length) {
       const t = Math.min(1, remaining / length);
       // Left normal of the segment direction.
-      const east = ax + t * (bx - ax) - (side * 15 * (by - ay)) / length;
-      const north = ay + t * (by - ay) + (side * 15 * (bx - ax)) / length;
-      return { at: townPlane.toLngLat(east, north), address: streetAddress(project(street, east, north), east, north) };
+      const exact = townPlane.toLngLat(
+        ax + t * (bx - ax) - (side * 15 * (by - ay)) / length,
+        ay + t * (by - ay) + (side * 15 * (bx - ax)) / length,
+      );
+      // The address is the geocoder's for the stored (6-decimal) position, so the two always agree,
+      // also near a crossing where another street is the nearer one.
+      const at = { lng: Math.round(exact.lng * 1e6) / 1e6, lat: Math.round(exact.lat * 1e6) / 1e6 };
+      const { east, north } = townPlane.toMetres(at);
+      return { at, address: reverseGeocode(at) ?? streetAddress(project(street, east, north), east, north) };
     }
     remaining -= length;
   }
