@@ -1,5 +1,92 @@
-import type { PageDef } from '../platform/contracts';
-import { blankPage } from '../shell/blank-page';
+// `detail`: the shop page in `default-sub`: a header from the shop record and the grouped menu.
+// A tap on a good puts one more piece into the cart and reports the new total to the template.
 
-// Not built yet.
-export const shopPage: PageDef = blankPage('detail');
+import type { PageContext, PageDef } from '../platform/contracts';
+import { EV, WIN } from '../common/names';
+import { text } from '../common/read';
+import { repairText } from '../common/text';
+import { addOne, cartTotal, holdsOtherShop, singleGood, type CartGood } from '../cart/cart-string';
+import { openWithData } from '../shell/navigation';
+import { button, h } from '../ui/dom';
+import { groupedList } from '../ui/grouped-list';
+import { buildMenu, type MenuRows } from './menu';
+import { readShopRecord, SHOP_RECORD_PATH, type ShopRecord } from './shop-record';
+import './shop-page.css';
+
+export const CLEAR_AND_ADD = '确认清空购物清单并加入本商品?';
+
+export const shopPage: PageDef = {
+  name: 'detail',
+  start(ctx) {
+    const dpid = ctx.store.get('dpid') ?? '';
+    const header = h('div', { class: 'sp-head' });
+    const menu = groupedList({ frame: (fn) => ctx.frame(fn) });
+    menu.el.classList.add('sp-menu');
+    const top = button('', () => ctx.fire(ctx.self, EV.gotop), 'sp-top', '回到顶部');
+    ctx.root.classList.add('sp');
+    ctx.root.append(header, menu.el, top);
+
+    let rows: MenuRows | undefined;
+
+    const reportTotal = (): void => ctx.fire(ctx.parent, EV.total, { xj: cartTotal(ctx.store.get('bc')) });
+
+    function add(good: CartGood): void {
+      const bc = ctx.store.get('bc');
+      if (holdsOtherShop(bc, good.shop)) {
+        ctx.ui.confirm(CLEAR_AND_ADD, '', ['确认', '取消'], (i) => {
+          if (i !== 0) return;
+          ctx.store.set('bc', singleGood(good));
+          rows?.refreshBadges(ctx.store.get('bc'));
+          reportTotal();
+        });
+        return;
+      }
+      const next = addOne(bc, good);
+      ctx.store.set('bc', next.cart);
+      rows?.showQuantity(good.id, next.qty);
+      reportTotal();
+    }
+
+    const fetchRecord = (fn: (r: ShopRecord) => void): void =>
+      ctx.api.get(SHOP_RECORD_PATH, [['a', dpid]], (answer) => {
+        const r = readShopRecord(answer);
+        if (r) fn(r);
+      });
+
+    const build = (r: ShopRecord, highlight: string | undefined): void => {
+      if (!r.groups) return;
+      rows = buildMenu(r.groups, r.classpath, ctx.store.get('bc'), highlight, add);
+      menu.setList(rows.fragment);
+    };
+
+    fetchRecord((r) => {
+      fillHeader(ctx, header, r, dpid);
+      if (r.groups) menu.setBar(r.groups.map((g) => [...g.name].slice(0, 4).join('')));
+      build(r, ctx.store.get('spid'));
+    });
+    reportTotal();
+
+    menu.list.addEventListener('click', (e) => rows?.tap(e));
+    ctx.on(EV.shuaxin, () => fetchRecord((r) => build(r, undefined)));
+    ctx.on(EV.gotop, () => {
+      ctx.root.scrollTop = 0;
+      menu.toTop();
+    });
+  },
+};
+
+function fillHeader(ctx: PageContext, header: HTMLElement, r: ShopRecord, dpid: string): void {
+  const backdrop = r.pictures[0];
+  const image = text(r.shop, 'classimg');
+  const tap = button('', () => {
+    ctx.store.set('pott', dpid);
+    openWithData(ctx, WIN.detailx, 'detailx');
+  }, 'sp-head-tap');
+  tap.append(
+    backdrop ? h('img', { class: 'sp-backdrop', attrs: { src: backdrop, alt: '' } }) : '',
+    h('img', { class: 'sp-image', attrs: { src: ctx.settings.serviceBase + image, alt: '' } }),
+    h('span', { class: 'sp-line', text: `地址：${repairText(text(r.shop, 'dizhi'))}` }),
+    h('span', { class: 'sp-line', text: `营业时间：${text(r.shop, 'yytime')}` }),
+  );
+  header.replaceChildren(tap);
+}

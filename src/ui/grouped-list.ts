@@ -1,0 +1,188 @@
+// A grouped list with a side bar of group labels. The owner builds the bar (one label per group
+// position) and the list (dividers carrying `data-group`, rows between them) and hands them over;
+// the widget jumps to a group's divider when its label is tapped or dragged over, shows the label
+// large while the bar is dragged, and marks the group at the top of the list.
+
+import { button, h } from './dom';
+import './grouped-list.css';
+
+export interface GroupedListOptions {
+  /** The next animation frame, from the page that owns the list. */
+  frame(fn: () => void): void;
+}
+
+export interface GroupedList {
+  readonly el: HTMLElement;
+  /** The scrolling list of dividers and rows. */
+  readonly list: HTMLElement;
+  /** One label per group position, in order. */
+  setBar(labels: readonly string[]): void;
+  /** Replaces the dividers and rows; an empty list shows the empty notice. */
+  setList(content: DocumentFragment | readonly Node[]): void;
+  /** Scrolls the list so the divider of group i is at its top. */
+  jumpTo(group: number): void;
+  /** Back to the top of the list, eased over ms. */
+  toTop(ms?: number): void;
+  /** The group position marked in the bar; -1 with no groups. */
+  readonly active: number;
+}
+
+export const EMPTY_NOTICE = '...';
+const TOP_MS = 200;
+/** A drag this close to the bar's top or bottom edge scrolls the bar on. */
+const EDGE_PX = 36;
+const EDGE_STEP_PX = 14;
+
+export function groupedList(opts: GroupedListOptions): GroupedList {
+  const list = h('div', { class: 'gl-list' });
+  const bar = h('nav', { class: 'gl-bar', label: '分类' });
+  const indicator = h('div', { class: 'gl-indicator', attrs: { 'aria-hidden': 'true' } });
+  indicator.hidden = true;
+  const el = h('div', { class: 'gl' }, bar, list, indicator);
+
+  let dividers: HTMLElement[] = [];
+  let labels: HTMLElement[] = [];
+  let active = -1;
+
+  const divider = (group: number): HTMLElement | undefined =>
+    dividers.find((d) => Number(d.dataset.group) === group);
+
+  /** Keeps a label inside the bar's visible part (a long bar scrolls). */
+  function reveal(label: HTMLElement): void {
+    const top = label.offsetTop;
+    const bottom = top + label.offsetHeight;
+    if (top < bar.scrollTop) bar.scrollTop = top;
+    else if (bottom > bar.scrollTop + bar.clientHeight) bar.scrollTop = bottom - bar.clientHeight;
+  }
+
+  function mark(group: number): void {
+    if (group === active) return;
+    labels[active]?.classList.remove('active');
+    labels[active]?.removeAttribute('aria-current');
+    const label = labels[group];
+    if (label) {
+      label.classList.add('active');
+      label.setAttribute('aria-current', 'true');
+      if (dragging === null) reveal(label);
+    }
+    active = label ? group : -1;
+  }
+
+  function jumpTo(group: number): void {
+    const d = divider(group);
+    if (!d) return;
+    list.scrollTop = d.offsetTop;
+    mark(group);
+  }
+
+  // Dragging over the bar: the label under the finger decides. The pointer is captured, so the
+  // label is found by geometry rather than by the event's target.
+  let dragging: number | null = null;
+  const labelAt = (e: PointerEvent): number => {
+    const y = e.clientY;
+    let measured = false;
+    for (let i = 0; i < labels.length; i++) {
+      const r = labels[i]!.getBoundingClientRect();
+      if (r.height <= 0) continue;
+      measured = true;
+      if (y < r.bottom) return i;
+    }
+    if (measured) return labels.length - 1;
+    const fromTarget = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-group]') : null;
+    return fromTarget ? Number(fromTarget.dataset.group) : -1;
+  };
+  const edgeScroll = (e: PointerEvent): void => {
+    const r = bar.getBoundingClientRect();
+    if (r.height <= 0) return;
+    if (e.clientY > r.bottom - EDGE_PX) bar.scrollTop += EDGE_STEP_PX;
+    else if (e.clientY < r.top + EDGE_PX) bar.scrollTop -= EDGE_STEP_PX;
+  };
+  const follow = (i: number, show: boolean): void => {
+    const label = labels[i];
+    if (!label) return;
+    if (show) {
+      indicator.textContent = label.textContent;
+      indicator.hidden = false;
+    }
+    if (i !== active || show) jumpTo(i);
+  };
+  bar.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    dragging = e.pointerId;
+    bar.setPointerCapture?.(e.pointerId);
+    follow(labelAt(e), false);
+  });
+  bar.addEventListener('pointermove', (e) => {
+    if (dragging !== e.pointerId) return;
+    e.preventDefault();
+    edgeScroll(e);
+    follow(labelAt(e), true);
+  });
+  const stop = (e: PointerEvent): void => {
+    if (dragging !== e.pointerId) return;
+    dragging = null;
+    indicator.hidden = true;
+  };
+  bar.addEventListener('pointerup', stop);
+  bar.addEventListener('pointercancel', stop);
+
+  // The group at the top follows scrolling, looked at once a frame at most.
+  let queued = false;
+  list.addEventListener(
+    'scroll',
+    () => {
+      if (queued) return;
+      queued = true;
+      opts.frame(() => {
+        queued = false;
+        const top = list.scrollTop + 1;
+        let g = dividers.length > 0 ? Number(dividers[0]!.dataset.group) : -1;
+        for (const d of dividers) {
+          if (d.offsetTop > top) break;
+          g = Number(d.dataset.group);
+        }
+        mark(g);
+      });
+    },
+    { passive: true },
+  );
+
+  return {
+    el,
+    list,
+    get active() {
+      return active;
+    },
+    setBar(names) {
+      labels = names.map((name, i) => {
+        const b = button(name, () => jumpTo(i), 'gl-label');
+        b.dataset.group = String(i);
+        return b;
+      });
+      active = -1;
+      bar.replaceChildren(...labels);
+      mark(0);
+    },
+    setList(content) {
+      if (content instanceof DocumentFragment) list.replaceChildren(content);
+      else list.replaceChildren(...content);
+      dividers = [...list.querySelectorAll<HTMLElement>('[data-group]')];
+      if (list.childElementCount === 0) list.append(h('p', { class: 'gl-empty', text: EMPTY_NOTICE }));
+    },
+    jumpTo,
+    toTop(ms = TOP_MS) {
+      const from = list.scrollTop;
+      const steps = Math.max(1, Math.round(ms / 16));
+      let i = 0;
+      const step = (): void => {
+        i++;
+        const t = i / steps;
+        list.scrollTop = Math.round(from * (1 - t) * (1 - t));
+        if (i < steps) opts.frame(step);
+        else mark(0);
+      };
+      if (from > 0) opts.frame(step);
+      else mark(0);
+    },
+  };
+}
