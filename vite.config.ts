@@ -11,6 +11,9 @@ export default defineConfig({
     __BRELVO_REGION_PREFIX__: JSON.stringify(process.env.BRELVO_REGION_PREFIX ?? 'Osmere市'),
     __BRELVO_SERVICE_PHONE__: JSON.stringify(process.env.BRELVO_SERVICE_PHONE ?? '0510-87000000'),
     __BRELVO_GEOCODER_BASE__: setting('BRELVO_GEOCODER_BASE'),
+    __BRELVO_GEOCODER_KEY__: setting('BRELVO_GEOCODER_KEY'),
+    __BRELVO_MAP_TILES__: setting('BRELVO_MAP_TILES'),
+    __BRELVO_MAP_ATTRIBUTION__: setting('BRELVO_MAP_ATTRIBUTION'),
   },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   test: {

@@ -1,5 +1,11 @@
+import './centre-marker.css';
 import type { PageDef } from '../platform/contracts';
-import { blankPage } from '../shell/blank-page';
 
-// Not built yet.
-export const centreMarkerPage: PageDef = blankPage('dingweix');
+/** `dingweix`: a filled square marking the point that manual selection takes. */
+export const centreMarkerPage: PageDef = {
+  name: 'dingweix',
+  start(ctx) {
+    ctx.root.classList.add('centre-marker');
+    ctx.root.setAttribute('aria-hidden', 'true');
+  },
+};

@@ -160,13 +160,19 @@ export class FakeMap implements MapView {
   showUserLocation(on: boolean): void {
     this.userLocationShown = on;
   }
+  /** Answer time of getUserLocation and getCurrentCenter in ms (0: at once). */
+  answerDelay = 0;
+  private later(fn: () => void): void {
+    if (this.answerDelay > 0) setTimeout(fn, this.answerDelay);
+    else queueMicrotask(fn);
+  }
   getUserLocation(fn: (state: number, p: Point) => void): void {
     const p = this.userLocation;
-    queueMicrotask(() => (p ? fn(0, p) : fn(-1, { lng: 0, lat: 0 })));
+    this.later(() => (p ? fn(0, p) : fn(-1, { lng: 0, lat: 0 })));
   }
   getCurrentCenter(fn: (state: number, p: Point) => void): void {
     const c = this.center;
-    queueMicrotask(() => (c ? fn(0, c) : fn(-1, { lng: 0, lat: 0 })));
+    this.later(() => (c ? fn(0, c) : fn(-1, { lng: 0, lat: 0 })));
   }
   onViewChange(fn: () => void): void {
     this.viewFns.push(fn);

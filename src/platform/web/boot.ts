@@ -5,8 +5,10 @@ import { webStorageBackend } from '../store';
 import { createDialogLayer, type DialogRecord } from './dialogs';
 import { webDevice } from './device';
 import type { Runtime, RuntimeServices } from './runtime';
-import { buildSettings } from './settings';
-import { noGeo, noMaps, noOAuth, noPay } from './unavailable';
+import { webGeo } from './geo';
+import { webMaps } from './maps';
+import { buildMapSettings, buildSettings } from './settings';
+import { noOAuth, noPay } from './unavailable';
 
 const REQUEST_TIME_LIMIT_MS = 15_000;
 
@@ -44,11 +46,14 @@ export function webServices(
   seen?: (r: DialogRecord) => void,
 ): RuntimeServices {
   const settings = overrides.settings ?? buildSettings(win.location.origin);
+  const mapSettings = buildMapSettings();
+  const http = overrides.http ?? fetchTransport;
+  const geo = webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
   return {
     http: fetchTransport,
     storeBackend: webStorageBackend(win.localStorage),
-    geo: noGeo,
-    maps: noMaps,
+    geo,
+    maps: webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
     pay: noPay,
     oauth: noOAuth,
     device: webDevice(win, win.document.getElementById('launch')),

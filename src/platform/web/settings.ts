@@ -17,3 +17,25 @@ export function buildSettings(origin: string): Settings {
     geocoderBase: read(typeof __BRELVO_GEOCODER_BASE__ === 'string' ? __BRELVO_GEOCODER_BASE__ : '', serviceBase),
   };
 }
+
+declare const __BRELVO_GEOCODER_KEY__: string;
+declare const __BRELVO_MAP_TILES__: string;
+declare const __BRELVO_MAP_ATTRIBUTION__: string;
+
+/** What only the browser's geocoder and map need; pages never see these. */
+export interface WebMapSettings {
+  /** Sent as `key` with every reverse geocoding when set (a public geocoding service). */
+  readonly geocoderKey: string;
+  /** A tile address template ({z}/{x}/{y}); without one the map draws the back end's town plan. */
+  readonly tileUrl: string;
+  readonly tileAttribution: string;
+}
+
+export function buildMapSettings(): WebMapSettings {
+  const value = (v: unknown): string => (typeof v === 'string' ? v : '');
+  return {
+    geocoderKey: value(typeof __BRELVO_GEOCODER_KEY__ === 'string' ? __BRELVO_GEOCODER_KEY__ : ''),
+    tileUrl: value(typeof __BRELVO_MAP_TILES__ === 'string' ? __BRELVO_MAP_TILES__ : ''),
+    tileAttribution: value(typeof __BRELVO_MAP_ATTRIBUTION__ === 'string' ? __BRELVO_MAP_ATTRIBUTION__ : ''),
+  };
+}
