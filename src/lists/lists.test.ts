@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, ScriptedBackend, TEST_BASE, type TestApp } from '../testing/app';
+import type { Payload } from '../platform/contracts';
+import { EARTH_RADIUS_M } from '../common/distance';
+
+const TAKEAWAY = '/api2016/ovelt.php';
+const DIRECTORY = '/api2016/muiapi.php';
+const AT = { myx: '120.300000', myy: '31.500000' };
+const NIGHT = new Date(2026, 11, 23, 21, 0, 0);
+const DAY = new Date(2026, 11, 23, 12, 0, 0);
+const MARKER = [{ url: '', classimg: '', name: '', bname: '', dizhi: '', yytime: 0, ws: 1, juli: '', julixx: '' }];
+
+let app: TestApp | undefined;
+afterEach(() => {
+  app?.stop();
+  app = undefined;
+  vi.useRealTimers();
+});
+
+const shop = (i: number, extra: Record<string, unknown> = {}) => ({
+  url: String(i),
+  classimg: `/img/shop/${i}.svg`,
+  name: `店${i}`,
+  bname: `分店${i}`,
+  dizhi: `人民路${i}号`,
+  mapx: 120.3,
+  mapy: 31.5,
+  yytime: 1,
+  ws: 0,
+  juli: 100 + i,
+  julixx: '近',
+  ...extra,
+});
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => shop(from + i));
+
+const rows = (a: TestApp, id: string): HTMLElement[] => [...a.page(id).querySelectorAll<HTMLElement>('.shop-row')];
+const titles = (a: TestApp, id: string): string[] => rows(a, id).map((r) => r.querySelector('.shop-title')?.textContent ?? '');
+const listEl = (a: TestApp, id: string): HTMLElement => a.page(id).querySelector<HTMLElement>('.plist')!;
+const selBtn = (a: TestApp, id: string): HTMLButtonElement => a.page(id).querySelector<HTMLButtonElement>('.sel-btn')!;
+const pageOf = (url: string): string | null => new URL(url).searchParams.get('page');
+
+/** A finger pull on the list: down from its top, or up at its end; then the 1000 ms delay. */
+async function pull(a: TestApp, id: string, dir: 'down' | 'up'): Promise<void> {
+  await a.swipe(listEl(a, id), 0, dir === 'down' ? 120 : -120, 'mouse');
+  await a.advance(1000);
+}
+
+/** A tap as a finger makes it: pointer down and up, then the click. */
+async function press(a: TestApp, el: HTMLElement): Promise<void> {
+  for (const type of ['pointerdown', 'pointerup']) {
+    el.dispatchEvent(new PointerEvent(type, { clientX: 5, clientY: 5, pointerId: 9, pointerType: 'touch', bubbles: true }));
+  }
+  await a.tap(el);
+}
+
+function listen(a: TestApp, id: string, event: string): Payload[] {
+  const seen: Payload[] = [];
+  a.ctx(id).on(event, (p) => seen.push(p));
+  return seen;
+}
+
+/** A point d + 0.5 metres due north of the stored position, so whole metres give exactly d. */
+const northOf = (d: number) => ({ mapx: 120.3, mapy: 31.5 + (((d + 0.5) / EARTH_RADIUS_M) * 180) / Math.PI });
+
+describe('requests', () => {
+  it('each list asks for page 0 at start with its code, flag and position, keys in order', async () => {
+    app = await bootApp({ now: NIGHT, store: { ...AT, bb: '1', dd: '1' } });
+    const q = '&x=120.300000&y=31.500000&page=0';
+    expect(app.backend.to(TAKEAWAY)).toEqual([`${TEST_BASE}${TAKEAWAY}?a=1&b=1${q}`]);
+    expect(app.backend.to(DIRECTORY).sort()).toEqual(
+      [`${TEST_BASE}${DIRECTORY}?a=2&b=0${q}`, `${TEST_BASE}${DIRECTORY}?a=3&b=1${q}`, `${TEST_BASE}${DIRECTORY}?a=4&b=0${q}`].sort(),
+    );
+  });
+
+  it('sends the request without a position when none is stored', async () => {
+    app = await bootApp();
+    expect(app.backend.to(TAKEAWAY)).toEqual([`${TEST_BASE}${TAKEAWAY}?a=1&b=0&x=&y=&page=0`]);
+  });
+
+  it('pull-up asks for rows / 15, a fraction after a short page, and appends below', async () => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    expect(rows(app, 'bb')).toHaveLength(15);
+    backend.reply(TAKEAWAY, page(15, 5));
+    await pull(app, 'bb', 'up');
+    expect(titles(app, 'bb').slice(14, 16)).toEqual(['店14[分店14]', '店15[分店15]']);
+    backend.reply(TAKEAWAY, page(20, 3));
+    await pull(app, 'bb', 'up');
+    expect(app.backend.to(TAKEAWAY).map(pageOf)).toEqual(['0', '1', String(20 / 15)]);
+    expect(app.backend.to(TAKEAWAY)[2]).toBe(`${TEST_BASE}${TAKEAWAY}?a=1&b=0&x=120.300000&y=31.500000&page=1.3333333333333333`);
+    expect(rows(app, 'bb')).toHaveLength(23);
+  });
+
+  it('pull-up shows its indicator for 1000 ms, and takes no more after the 21st', async () => {
+    app = await bootApp({ store: AT, backend: new ScriptedBackend().reply(DIRECTORY, page(0, 15)) });
+    const up = listEl(app, 'liren').querySelector<HTMLElement>('.plist-up')!;
+    await app.swipe(listEl(app, 'liren'), 0, -120, 'mouse');
+    expect(up.hidden).toBe(false);
+    expect(up.textContent).toBe('正在加载...');
+    await app.advance(999);
+    const sent = (): number => app!.backend.to(DIRECTORY).filter((u) => u.includes('a=2&')).length;
+    expect(sent()).toBe(1);
+    await app.advance(1);
+    expect(up.hidden).toBe(true);
+    expect(sent()).toBe(2);
+    for (let i = 2; i <= 21; i++) await pull(app, 'liren', 'up');
+    expect(sent()).toBe(22);
+    await pull(app, 'liren', 'up');
+    expect(sent()).toBe(22);
+    // Reloads still work.
+    await pull(app, 'liren', 'down');
+    expect(sent()).toBe(23);
+  });
+
+  it('pull-down waits 1000 ms, then empties the list and loads page 0', async () => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    backend.reply(TAKEAWAY, page(100, 2));
+    await app.swipe(listEl(app, 'bb'), 0, 120, 'mouse');
+    await app.advance(999);
+    expect(rows(app, 'bb')).toHaveLength(15);
+    await app.advance(1);
+    expect(titles(app, 'bb')).toEqual(['店100[分店100]', '店101[分店101]']);
+    expect(app.backend.to(TAKEAWAY).map(pageOf)).toEqual(['0', '0']);
+  });
+
+  it('refresh reloads after 1000 ms with the flag and position as they are then', async () => {
+    app = await bootApp({ now: DAY, store: { ...AT, cc: '1' } });
+    app.store.set('myy', '31.600000');
+    await app.fire('liren', 'refresh');
+    expect(app.store.get('cc')).toBe('0');
+    await app.advance(1000);
+    expect(app.backend.to(DIRECTORY).filter((u) => u.includes('a=2&')).at(-1)).toBe(
+      `${TEST_BASE}${DIRECTORY}?a=2&b=0&x=120.300000&y=31.600000&page=0`,
+    );
+  });
+});
+
+describe('selection button', () => {
+  it.each([
+    [new Date(2026, 11, 23, 19, 59), '1', false, '', '0'],
+    [new Date(2026, 11, 23, 8, 0), undefined, false, '', '0'],
+    [new Date(2026, 11, 23, 20, 0), undefined, true, '全部', undefined],
+    [new Date(2026, 11, 23, 20, 0), '1', true, '当前', '1'],
+    [new Date(2026, 11, 23, 7, 59), '0', true, '全部', '0'],
+    [new Date(2026, 11, 23, 23, 0), '2', true, '全部', '2'],
+  ])('at %s with bb %s: shown %s, label "%s", bb then %s', async (now, flag, shown, label, after) => {
+    app = await bootApp({ now, store: flag === undefined ? {} : { bb: flag } });
+    const b = selBtn(app, 'bb');
+    expect(!b.hidden).toBe(shown);
+    expect(b.textContent).toBe(label);
+    expect(b.classList.contains('on')).toBe(label === '当前');
+    expect(app.store.get('bb')).toBe(after);
+  });
+
+  it('refresh re-evaluates it: hidden at 19:59, shown at 20:00', async () => {
+    app = await bootApp({ now: new Date(2026, 11, 23, 19, 59, 30), store: { ee: '1' } });
+    expect(selBtn(app, 'life').hidden).toBe(true);
+    await app.advance(30_000);
+    await app.fire('life', 'refresh');
+    expect(selBtn(app, 'life').hidden).toBe(false);
+    expect(selBtn(app, 'life').textContent).toBe('全部');
+  });
+
+  it('a tap toggles this list alone, empties it and loads page 0 with the new flag', async () => {
+    const backend = new ScriptedBackend().reply(DIRECTORY, page(0, 15));
+    app = await bootApp({ now: NIGHT, store: AT, backend });
+    await pull(app, 'liren', 'up');
+    backend.reply(DIRECTORY, page(50, 1));
+    await app.tap(selBtn(app, 'liren'));
+    expect(selBtn(app, 'liren').textContent).toBe('当前');
+    expect(selBtn(app, 'liren').getAttribute('aria-pressed')).toBe('true');
+    expect(app.store.get('cc')).toBe('1');
+    expect(['bb', 'dd', 'ee'].map((k) => app!.store.get(k as 'bb'))).toEqual([undefined, undefined, undefined]);
+    expect(titles(app, 'liren')).toEqual(['店50[分店50]']);
+    expect(app.backend.to(DIRECTORY).at(-1)).toBe(`${TEST_BASE}${DIRECTORY}?a=2&b=1&x=120.300000&y=31.500000&page=0`);
+    await app.tap(selBtn(app, 'liren'));
+    expect(selBtn(app, 'liren').textContent).toBe('全部');
+    expect(app.store.get('cc')).toBe('0');
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    [1, 0, '营业中 101米 近', '营业中 可以电话 Brelvo外送'],
+    [1, 1, '营业中 101米 不支持外送', '营业中 可以电话'],
+    ['1', '0', '营业中 101米 近', '营业中 可以电话 Brelvo外送'],
+    [0, 0, '歇夜', '歇夜了'],
+    [0, 1, '歇夜', '歇夜了'],
+    [2, 0, '歇夜', '歇夜了'],
+  ])('yytime %s, ws %s: takeaway "%s", directory "%s"', async (yytime, ws, takeaway, directory) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, [shop(1, { yytime, ws })]).reply(DIRECTORY, [shop(1, { yytime, ws })]);
+    app = await bootApp({ store: AT, backend });
+    const badges = (id: string): string => [...rows(app!, id)[0]!.querySelectorAll('.badge')].map((b) => b.textContent).join(' ');
+    expect(badges('bb')).toBe(takeaway);
+    expect(badges('xiuxian')).toBe(directory);
+  });
+
+  it('shows picture, repaired title and address', async () => {
+    app = await bootApp({
+      store: AT,
+      backend: new ScriptedBackend().reply(TAKEAWAY, [shop(3, { name: '东氵九小厨', bname: '氵九滨店', dizhi: '氵鬲湖路1号' })]),
+    });
+    await app.tap('Brelvo外卖');
+    const row = rows(app, 'bb')[0]!;
+    expect(row.querySelector('img')!.getAttribute('src')).toBe(`${TEST_BASE}/img/shop/3.svg`);
+    expect(app.text('bb')).toContain('东氿小厨[氿滨店] 滆湖路1号');
+  });
+
+  it.each([
+    [699, '直线距离699米 路程<1Km'],
+    [700, '直线距离700米 路程<1.1Km'],
+    [1000, '直线距离1000米 路程<1.5Km'],
+    [1500, '直线距离1500米 路程<2.3Km'],
+  ])('a business %i m away reads "%s"', async (d, line) => {
+    app = await bootApp({ store: AT, backend: new ScriptedBackend().reply(DIRECTORY, [shop(1, northOf(d))]) });
+    expect(rows(app, 'life')[0]!.querySelector('.shop-dist')?.textContent).toBe(line);
+  });
+
+  it('leaves the distance line out while no position is stored', async () => {
+    app = await bootApp({ backend: new ScriptedBackend().reply(DIRECTORY, [shop(1)]) });
+    expect(rows(app, 'life')).toHaveLength(1);
+    expect(rows(app, 'life')[0]!.querySelector('.shop-dist')).toBeNull();
+  });
+
+  it.each([
+    ['湖畔小厨', '总店', '湖畔小厨[总店]'],
+    ['A]B 小馆', '总店', 'A]'],
+    ['  空格 店', '一 分店', '空格 店[一 分店]'],
+  ])('tapping "%s" "%s" opens the shop titled "%s"', async (name, bname, title) => {
+    app = await bootApp({ store: AT, backend: new ScriptedBackend().reply(TAKEAWAY, [shop(9, { name, bname })]) });
+    await app.tap('Brelvo外卖');
+    const seen = listen(app, 'default-main', 'newsId');
+    await app.tap(rows(app, 'bb')[0]!.querySelector('.shop-addr')!);
+    await app.advance(150);
+    expect(seen).toEqual([{ title, id: '9' }]);
+    expect(app.store.get('dpid')).toBe('9');
+    expect(app.win('default-sub')?.page).toBe('detail');
+    expect(app.shown('default-main')).toBe(true);
+  });
+});
+
+describe('empty and stale answers', () => {
+  it('shows "没有资料！！！" for the empty-list marker on an empty list only', async () => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, MARKER);
+    app = await bootApp({ store: AT, backend });
+    await app.tap('Brelvo外卖');
+    expect(rows(app, 'bb')).toHaveLength(0);
+    expect(app.text('bb')).toContain('没有资料！！！');
+    backend.reply(TAKEAWAY, page(0, 15));
+    await pull(app, 'bb', 'down');
+    expect(app.text('bb')).not.toContain('没有资料！！！');
+    backend.reply(TAKEAWAY, MARKER);
+    await pull(app, 'bb', 'up');
+    expect(rows(app, 'bb')).toHaveLength(15);
+    expect(app.text('bb')).not.toContain('没有资料！！！');
+  });
+
+  it('ignores answers that are not lists, keeping the rows', async () => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 2));
+    app = await bootApp({ store: AT, backend });
+    backend.reply(TAKEAWAY, { error: 1 });
+    await pull(app, 'bb', 'up');
+    backend.replyText(TAKEAWAY, '<html>');
+    await pull(app, 'bb', 'up');
+    expect(rows(app, 'bb')).toHaveLength(2);
+  });
+
+  it.each([
+    ['pull-down', async (a: TestApp) => pull(a, 'bb', 'down')],
+    ['the selection button', async (a: TestApp) => press(a, selBtn(a, 'bb'))],
+    ['refresh', async (a: TestApp) => {
+      await a.fire('bb', 'refresh');
+      await a.advance(1000);
+    }],
+  ])('after %s empties the list, a late answer to an earlier request is dropped', async (_what, empty) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ now: NIGHT, store: AT, backend });
+    backend.hold(TAKEAWAY);
+    await pull(app, 'bb', 'up');
+    await empty(app);
+    expect(backend.heldCount(TAKEAWAY)).toBe(2);
+    expect(rows(app, 'bb')).toHaveLength(0);
+    backend.release(TAKEAWAY, page(15, 15));
+    await app.settle();
+    expect(rows(app, 'bb')).toHaveLength(0);
+    backend.release(TAKEAWAY, page(40, 3));
+    await app.settle();
+    expect(titles(app, 'bb')).toEqual(['店40[分店40]', '店41[分店41]', '店42[分店42]']);
+  });
+
+  it('answers of requests sent into the same list are all appended, in arrival order', async () => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    backend.hold(TAKEAWAY);
+    await pull(app, 'bb', 'up');
+    await pull(app, 'bb', 'up');
+    backend.release(TAKEAWAY, page(15, 1));
+    backend.release(TAKEAWAY, page(16, 1));
+    await app.settle();
+    expect(rows(app, 'bb')).toHaveLength(17);
+  });
+});
+
+describe('windows and swipes', () => {
+  it('a mouse pull that ends on the row it started on does not open the shop', async () => {
+    app = await bootApp({ store: AT, backend: new ScriptedBackend().reply(DIRECTORY, page(0, 3)) });
+    const row = rows(app, 'liren')[0]!;
+    await app.swipe(row, 0, 120, 'mouse');
+    await app.tap(row);
+    await app.advance(1000);
+    expect(app.shown('default-main')).toBe(false);
+    await app.tap(rows(app, 'liren')[0]!);
+    expect(app.shown('default-main')).toBe(true);
+  });
+
+  it.each([
+    [-150, 'setting'],
+    [150, 'aa'],
+    [-100, 'bb'],
+  ])('a swipe of %i px on the takeaway tab shows %s', async (dx, tab) => {
+    app = await bootApp();
+    await app.tap('Brelvo外卖');
+    await app.swipe('bb', dx);
+    expect(['aa', 'bb', 'setting'].filter((id) => app!.shown(id))).toEqual([tab]);
+  });
+
+  it('a directory shows its title and goes back keeping its list; updateHeader changes nothing', async () => {
+    app = await bootApp({ store: AT, backend: new ScriptedBackend().reply(DIRECTORY, page(0, 3)) });
+    await app.tap('休闲娱乐');
+    await app.advance(150);
+    expect(app.shown('xiuxian')).toBe(true);
+    expect(app.text('xiuxian')).toContain('休闲娱乐');
+    const sent = app.backend.to(DIRECTORY).length;
+    await app.tap('返回', 'xiuxian');
+    await app.advance(400);
+    expect(app.shown('xiuxian')).toBe(false);
+    await app.tap('休闲娱乐');
+    expect(rows(app, 'xiuxian')).toHaveLength(3);
+    expect(app.backend.to(DIRECTORY).length).toBe(sent);
+  });
+});

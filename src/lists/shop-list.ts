@@ -1,0 +1,119 @@
+// What the takeaway list and the three directories share: the paged list of shops near the stored
+// position, the night-time selection button, the row tap that opens the shop template, and
+// `refresh` from the locate page.
+
+import type { PageContext } from '../platform/contracts';
+import type { StoreKey } from '../common/keys';
+import { EV, WIN } from '../common/names';
+import { list, text, type Rec } from '../common/read';
+import { pageText, selectionParam } from '../common/paging';
+import { repairText } from '../common/text';
+import { showInTemplate } from '../shell/navigation';
+import { h } from '../ui/dom';
+import { pagedList, type PagedList } from '../ui/paged-list';
+import { selectionButton, type SelectionButton } from './selection-button';
+import './shop-list.css';
+
+export const NO_DATA = '没有资料！！！';
+
+export interface ShopListConfig {
+  endpoint: string;
+  /** The category code sent as `a`. */
+  category: string;
+  /** The store key of this list's selection flag. */
+  selectionKey: StoreKey;
+  /** The lines under the address; called once per answer so it can read the store once. */
+  details(ctx: PageContext): (record: Rec) => Node[];
+}
+
+export interface ShopList {
+  readonly list: PagedList;
+  readonly selection: SelectionButton;
+}
+
+/** The empty-list marker: exactly one record, with an empty name. */
+export function readShops(answer: unknown): readonly Rec[] | 'empty' {
+  if (!Array.isArray(answer)) return [];
+  const rows = list(answer);
+  if (rows.length === 1 && text(rows[0], 'name') === '') return 'empty';
+  return rows;
+}
+
+export function shopTitle(record: Rec): string {
+  return `${repairText(text(record, 'name'))}[${repairText(text(record, 'bname'))}]`;
+}
+
+/** The title a row tap carries: the row's text up to its first "]", closed again with "]". */
+export function tappedTitle(rowText: string): string {
+  const t = rowText.trim();
+  const end = t.indexOf(']');
+  return `${end < 0 ? t : t.slice(0, end)}]`;
+}
+
+export function badge(label: string, cls = ''): HTMLElement {
+  return h('span', { class: cls ? `badge ${cls}` : 'badge', text: label });
+}
+
+/** Builds the list into `host` and starts it: button evaluated, page 0 requested. */
+export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfig): ShopList {
+  const base = ctx.settings.serviceBase;
+  let details: ((r: Rec) => Node[]) | undefined;
+
+  const pl: PagedList = pagedList<Rec>(ctx, {
+    request(page, answer) {
+      ctx.api.get(
+        cfg.endpoint,
+        [
+          ['a', cfg.category],
+          ['b', selectionParam(ctx.store.get(cfg.selectionKey))],
+          ['x', ctx.store.get('myx') ?? ''],
+          ['y', ctx.store.get('myy') ?? ''],
+          ['page', pageText(page)],
+        ],
+        (a) => {
+          details = cfg.details(ctx);
+          answer(a);
+        },
+      );
+    },
+    read: readShops,
+    row(r) {
+      const img = h('img', {
+        class: 'shop-pic',
+        attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', width: '72', height: '72' },
+      });
+      return h(
+        'button',
+        { class: 'shop-row', attrs: { type: 'button' } },
+        img,
+        h(
+          'span',
+          { class: 'shop-main' },
+          h('span', { class: 'shop-title', text: shopTitle(r) }),
+          h('span', { class: 'shop-addr', text: repairText(text(r, 'dizhi')) }),
+          ...(details ?? cfg.details(ctx))(r),
+        ),
+      );
+    },
+    onTap(r, row) {
+      const id = text(r, 'url');
+      showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, {
+        title: tappedTitle(row.textContent ?? ''),
+        id,
+      });
+    },
+    emptyNotice: NO_DATA,
+  });
+
+  const selection = selectionButton(ctx, cfg.selectionKey, () => pl.reload());
+  host.append(pl.el, selection.el);
+
+  ctx.on(EV.refresh, () => {
+    pl.pullDown();
+    selection.evaluate();
+  });
+
+  selection.evaluate();
+  pl.reload();
+  return { list: pl, selection };
+}

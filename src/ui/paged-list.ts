@@ -1,0 +1,236 @@
+// A list loaded page by page: pull down to reload, pull up (or scroll to the end) for the next
+// page. Both gestures are handled 1000 ms after they are made; the pull-up is finished for good
+// after its 21st use. Rows are built off-DOM and added with one insertion per answer.
+
+import type { PageContext } from '../platform/contracts';
+import { h } from './dom';
+import { listPage } from '../common/paging';
+import './paged-list.css';
+
+export const PULL_DELAY_MS = 1000;
+/** After this many pull-ups the list takes no more. */
+export const PULL_UP_LIMIT = 20;
+/** Vertical travel that makes a drag a pull. */
+const PULL_TRAVEL = 60;
+/** How close to the end a scroll counts as reaching it. */
+const END_SLACK = 40;
+/** Travel that makes a press a drag rather than a tap. */
+const CLICK_SLOP = 10;
+
+export const LOADING_TEXT = '正在加载...';
+
+export interface PagedListOptions<T> {
+  /** Sends the request for one page; `answer` takes the parsed answer. */
+  request(page: number, answer: (a: unknown) => void): void;
+  /** The answer's items, or 'empty' for the empty-list marker. */
+  read(answer: unknown): readonly T[] | 'empty';
+  /** One row; a button, so that it can be tapped. */
+  row(item: T): HTMLElement;
+  /** The page a pull-up asks for, from the rows shown; undefined asks for nothing. */
+  nextPage?(rows: number): number | undefined;
+  onTap?(item: T, row: HTMLElement): void;
+  /** Shown for the empty-list marker while the list has no rows. */
+  emptyNotice?: string;
+  /** Called for every empty-list marker that is applied. */
+  onEmpty?(): void;
+}
+
+export interface PagedList {
+  /** The scrolling element; place it in the page. */
+  readonly el: HTMLElement;
+  /** Where a page puts things above the rows (a not-found link). */
+  readonly top: HTMLElement;
+  /** Empties the list and loads page 0 at once. */
+  reload(): void;
+  /** The pull-down procedure: indicator, 1000 ms, then reload. */
+  pullDown(): void;
+  /** The pull-up procedure: indicator, 1000 ms, count, then the next page. */
+  pullUp(): void;
+  readonly rowCount: number;
+  readonly pullUps: number;
+  readonly finished: boolean;
+}
+
+type Ctx = Pick<PageContext, 'after' | 'onDispose'>;
+
+export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
+  const nextPage = opts.nextPage ?? listPage;
+  const down = h('div', { class: 'plist-down', attrs: { hidden: '' } }, h('div', { class: 'spinner' }));
+  const top = h('div', { class: 'plist-top' });
+  const notice = h('div', { class: 'plist-notice', text: opts.emptyNotice ?? '', attrs: { hidden: '' } });
+  const rowsEl = h('div', { class: 'plist-rows' });
+  const up = h('div', { class: 'plist-up', text: LOADING_TEXT, attrs: { hidden: '' } });
+  const el = h('div', { class: 'plist' }, down, top, notice, rowsEl, up);
+
+  const items = new WeakMap<Element, T>();
+  let rowCount = 0;
+  let pullUps = 0;
+  let finished = false;
+  let pullingDown = false;
+  let pullingUp = false;
+  // A mouse drag that ends on the row it started on would click it: a drag is not a tap.
+  let swallowClick = false;
+  // Bumped whenever the list is emptied: answers to requests sent before then are dropped, or
+  // they would append rows of a list that is no longer shown.
+  let generation = 0;
+
+  const apply = (answer: unknown): void => {
+    const read = opts.read(answer);
+    if (read === 'empty') {
+      if (rowCount === 0 && opts.emptyNotice) notice.hidden = false;
+      opts.onEmpty?.();
+      return;
+    }
+    if (read.length === 0) return;
+    const frag = document.createDocumentFragment();
+    for (const item of read) {
+      const row = opts.row(item);
+      items.set(row, item);
+      frag.append(row);
+    }
+    notice.hidden = true;
+    rowsEl.append(frag);
+    rowCount += read.length;
+  };
+
+  const load = (page: number): void => {
+    const sent = generation;
+    opts.request(page, (answer) => {
+      if (sent === generation) apply(answer);
+    });
+  };
+
+  const empty = (): void => {
+    generation++;
+    rowsEl.textContent = '';
+    rowCount = 0;
+    notice.hidden = true;
+  };
+
+  const reload = (): void => {
+    empty();
+    load(0);
+  };
+
+  const pullDown = (): void => {
+    if (pullingDown) return;
+    pullingDown = true;
+    down.hidden = false;
+    ctx.after(PULL_DELAY_MS, () => {
+      pullingDown = false;
+      down.hidden = true;
+      reload();
+    });
+  };
+
+  const pullUp = (): void => {
+    if (pullingUp || finished) return;
+    pullingUp = true;
+    up.hidden = false;
+    ctx.after(PULL_DELAY_MS, () => {
+      pullingUp = false;
+      up.hidden = true;
+      pullUps++;
+      if (pullUps > PULL_UP_LIMIT) {
+        finished = true;
+        el.dataset.finished = '';
+      }
+      const page = nextPage(rowCount);
+      if (page !== undefined) load(page);
+    });
+  };
+
+  rowsEl.addEventListener('click', (e) => {
+    if (swallowClick) {
+      swallowClick = false;
+      return;
+    }
+    if (!opts.onTap || !(e.target instanceof Element)) return;
+    let row: Element | null = e.target;
+    while (row && row.parentElement !== rowsEl) row = row.parentElement;
+    const item = row ? items.get(row) : undefined;
+    if (row && item !== undefined) opts.onTap(item, row as HTMLElement);
+  });
+
+  // Reaching the end while scrolling down.
+  let lastTop = 0;
+  el.addEventListener(
+    'scroll',
+    () => {
+      const t = el.scrollTop;
+      const downwards = t > lastTop;
+      lastTop = t;
+      if (downwards && t + el.clientHeight >= el.scrollHeight - END_SLACK) pullUp();
+    },
+    { passive: true },
+  );
+
+  // Pull gestures: touch events for fingers (pointer events are cancelled once the browser
+  // scrolls), pointer events for the mouse.
+  let start: { y: number; x: number; atTop: boolean; atEnd: boolean } | undefined;
+  let travel = { x: 0, y: 0 };
+  const begin = (x: number, y: number): void => {
+    start = {
+      x,
+      y,
+      atTop: el.scrollTop <= 0,
+      atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+    };
+    travel = { x: 0, y: 0 };
+    swallowClick = false;
+  };
+  const move = (x: number, y: number): void => {
+    if (start) travel = { x: x - start.x, y: y - start.y };
+  };
+  const finish = (): void => {
+    const s = start;
+    start = undefined;
+    if (!s) return;
+    swallowClick = Math.hypot(travel.x, travel.y) > CLICK_SLOP;
+    if (Math.abs(travel.y) <= Math.abs(travel.x)) return;
+    if (s.atTop && travel.y > PULL_TRAVEL) pullDown();
+    else if (s.atEnd && travel.y < -PULL_TRAVEL) pullUp();
+  };
+  const touchPoint = (e: TouchEvent): Touch | undefined => e.touches[0] ?? e.changedTouches[0];
+  el.addEventListener('touchstart', (e) => {
+    const t = touchPoint(e);
+    if (t && e.touches.length <= 1) begin(t.clientX, t.clientY);
+    else start = undefined;
+  }, { passive: true });
+  el.addEventListener('touchmove', (e) => {
+    const t = touchPoint(e);
+    if (t) move(t.clientX, t.clientY);
+  }, { passive: true });
+  el.addEventListener('touchend', finish);
+  el.addEventListener('touchcancel', () => (start = undefined));
+  el.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
+  });
+  el.addEventListener('pointermove', (e) => {
+    if (e.pointerType === 'mouse') move(e.clientX, e.clientY);
+  });
+  el.addEventListener('pointerup', (e) => {
+    if (e.pointerType === 'mouse') finish();
+  });
+
+  ctx.onDispose(() => {
+    generation++;
+  });
+
+  return {
+    el,
+    top,
+    reload,
+    pullDown,
+    pullUp,
+    get rowCount() {
+      return rowCount;
+    },
+    get pullUps() {
+      return pullUps;
+    },
+    get finished() {
+      return finished;
+    },
+  };
+}
