@@ -13,7 +13,7 @@ import { pageOfLocated, type Filter, type NearestIndex, type Placed } from './ne
 const MAX_WORDS = 5;
 const MAX_WORD_LENGTH = 32;
 /** Above this many candidates, ranking by the distance index is cheaper than ranking them all. */
-const CANDIDATE_LIMIT = 3000;
+export const CANDIDATE_LIMIT = 3000;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -51,10 +51,11 @@ export class Searcher {
   constructor(
     db: Db,
     private readonly nearest: NearestIndex,
+    private readonly candidateLimit = CANDIDATE_LIMIT,
   ) {
     this.statement = statementCache(db);
     this.gramCount = db.prepare(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM name_gram WHERE gram = ? AND kind = ? LIMIT ${CANDIDATE_LIMIT + 1})`,
+      `SELECT count(*) AS n FROM (SELECT 1 FROM name_gram WHERE gram = ? AND kind = ? LIMIT ${Math.floor(candidateLimit) + 1})`,
     );
   }
 
@@ -68,7 +69,7 @@ export class Searcher {
     words.forEach((w, i) => (params[`w${i}`] = w));
     const contains = (column: string): string => words.map((_, i) => `instr(${column}, @w${i}) > 0`).join(' AND ');
 
-    if (rarest.count <= CANDIDATE_LIMIT) {
+    if (rarest.count <= this.candidateLimit) {
       const sql =
         scope === 'shops'
           ? `SELECT b.id AS id, b.lng AS lng, b.lat AS lat FROM name_gram n JOIN business b ON b.id = n.shop

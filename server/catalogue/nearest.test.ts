@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
+import { distanceM, type LngLat } from '../common/geo';
+import { isOpenAt, openNowSql } from '../common/hours';
+import { searchKey } from '../common/text';
+import { generateTown, random } from '../town/generate';
+import { measureExtent, NearestIndex, type Filter } from './nearest';
+import { Searcher, searchWords } from './search';
+
+interface Row {
+  id: number;
+  category: number;
+  lng: number;
+  lat: number;
+  open_min: number;
+  close_min: number;
+  search_key: string;
+}
+
+let db: Db;
+let rows: Row[];
+let index: NearestIndex;
+let searchers: ReadonlyArray<readonly [string, Searcher]>;
+
+beforeAll(() => {
+  db = openDatabase(':memory:', { seed: false });
+  generateTown(db, 3000, { seed: 7, halfSide: 4000 });
+  rows = db.prepare('SELECT id, category, lng, lat, open_min, close_min, search_key FROM business').all() as Row[];
+  index = new NearestIndex(db, measureExtent(db));
+  // A low candidate limit sends every search through the distance index instead.
+  searchers = [
+    ['ranking candidates', new Searcher(db, index)],
+    ['through the distance index', new Searcher(db, index, 5)],
+  ];
+});
+afterAll(() => db.close());
+
+const ALL: Filter = { sql: '1', params: {} };
+const OPEN_AT = (minute: number): Filter => ({ sql: openNowSql('b'), params: { minute } });
+
+function bruteForce(origin: LngLat | undefined, keep: (r: Row) => boolean, start: number, count: number): number[] {
+  const kept = rows.filter(keep);
+  if (!origin) return kept.map((r) => r.id).sort((a, b) => a - b).slice(start, start + count);
+  return kept
+    .map((r) => ({ id: r.id, d: distanceM(origin, r) }))
+    .sort((a, b) => a.d - b.d || a.id - b.id)
+    .slice(start, start + count)
+    .map((r) => r.id);
+}
+
+const next = random(99);
+const origins: ReadonlyArray<readonly [string, LngLat | undefined]> = [
+  ['the centre', { lng: 120.3, lat: 31.5 }],
+  ['a corner of the town', { lng: 120.258, lat: 31.465 }],
+  ['outside the town', { lng: 120.5, lat: 31.7 }],
+  ['the other side of the earth', { lng: -60, lat: -31.5 }],
+  ['a random point', { lng: 120.3 + (next() - 0.5) * 0.08, lat: 31.5 + (next() - 0.5) * 0.07 }],
+  ['no position', undefined],
+];
+
+describe('distance-ordered pages', () => {
+  it.each(origins)('from %s match a full sort, for every category, page and filter', (_, origin) => {
+    for (const category of [undefined, 1, 3]) {
+      for (const start of [0, 15, 20, 300, 2990]) {
+        for (const [filter, keep] of [
+          [ALL, () => true],
+          [OPEN_AT(23 * 60), (r: Row) => isOpenAt({ open: r.open_min, close: r.close_min }, 23 * 60)],
+        ] as const) {
+          const page = index.page({ origin, start, count: 15, category, filter });
+          const expected = bruteForce(origin, (r) => (category === undefined || r.category === category) && keep(r), start, 15);
+          expect(page.map((p) => p.id)).toEqual(expected);
+          if (origin) page.forEach((p) => expect(p.distance).toBeCloseTo(distanceM(origin, rows.find((r) => r.id === p.id) as Row), 6));
+          else expect(page.every((p) => p.distance === undefined)).toBe(true);
+        }
+      }
+    }
+  });
+});
+
+describe('search pages', () => {
+  it.each([['面馆'], ['老王 面馆'], ['KTV'], ['欣欣药房'], ['1号'], ['不存在']])('shop search "%s" matches a full scan', (word) => {
+    const words = searchWords(word);
+    const origin = { lng: 120.3, lat: 31.5 };
+    const keep = (r: Row): boolean => words.every((w) => r.search_key.includes(w));
+    for (const [how, searcher] of searchers) {
+      for (const start of [0, 15, 40]) {
+        const page = searcher.find('shops', { words, origin, start, count: 15, filter: ALL });
+        if (start === 0) expect(page.length > 0).toBe(word !== '不存在');
+        expect(page.map((p) => p.id), how).toEqual(bruteForce(origin, keep, start, 15));
+      }
+    }
+  });
+
+  it.each([['鸡'], ['牛肉面'], ['焗饭'], ['番茄 蛋']])('goods search "%s" matches a full scan', (word) => {
+    const words = searchWords(word);
+    const titles = new Map<number, string[]>();
+    for (const g of db.prepare('SELECT business_id AS shop, title FROM goods').all() as { shop: number; title: string }[]) {
+      titles.set(g.shop, [...(titles.get(g.shop) ?? []), searchKey(g.title)]);
+    }
+    const keep = (r: Row): boolean => (titles.get(r.id) ?? []).some((t) => words.every((w) => t.includes(w)));
+    const origin = { lng: 120.29, lat: 31.51 };
+    for (const [how, searcher] of searchers) {
+      for (const start of [0, 15, 500]) {
+        const page = searcher.find('goods', { words, origin, start, count: 15, filter: ALL });
+        if (start === 0) expect(page).toHaveLength(15);
+        expect(page.map((p) => p.id), how).toEqual(bruteForce(origin, keep, start, 15));
+      }
+    }
+  });
+});

@@ -1,0 +1,100 @@
+// Starts the back end on a fresh database in a temporary folder, with a clock the test sets.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../app';
+
+export interface TestServer {
+  url: string;
+  dbPath: string;
+  /** Sets the local time the server sees, as "HH:MM" on 2024-06-01 or a full Date. */
+  setTime(time: string | Date): void;
+  /** GET `path` with the query pairs in order; answers the status, content type and parsed body. */
+  get(path: string, query?: ReadonlyArray<readonly [string, string]> | Record<string, string>): Promise<Answer>;
+  /** Restarts the server on the same database file. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  status: number;
+  type: string;
+  text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export const at = (hhmm: string): Date => {
+  const [h, m] = hhmm.split(':').map(Number);
+  return new Date(2024, 5, 1, h ?? 0, m ?? 0, 0);
+};
+
+export async function startTestServer(time = '12:00'): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'brelvo-server-'));
+  const dbPath = join(dir, 'brelvo.db');
+  let clock = at(time);
+  const start = (): Promise<RunningServer> => startServer({ port: 0, dbPath, now: () => clock });
+  let server = await start();
+  const self: TestServer = {
+    get url() {
+      return server.url;
+    },
+    dbPath,
+    setTime(t) {
+      clock = typeof t === 'string' ? at(t) : t;
+    },
+    async get(path, query = []) {
+      const pairs = Array.isArray(query) ? query : Object.entries(query);
+      const search = new URLSearchParams(pairs.map(([k, v]) => [k, v] as [string, string])).toString();
+      const response = await fetch(`${server.url}${path}${search ? `?${search}` : ''}`);
+      const text = await response.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: response.status, type: response.headers.get('content-type') ?? '', text, json };
+    },
+    async restart() {
+      await server.close();
+      server = await start();
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return self;
+}
+
+/** The town centre (人民广场) and a point about 2 km north-west of it. */
+export const CENTRE = { x: '120.300000', y: '31.500000' };
+export const NORTH_WEST = { x: '120.280000', y: '31.515000' };
+
+/** The list query keys in the order the client sends them. */
+export function listQuery(a: string, b: string, position: { x: string; y: string } | undefined, page: number | string) {
+  return [
+    ['a', a],
+    ['b', b],
+    ['x', position?.x ?? ''],
+    ['y', position?.y ?? ''],
+    ['page', String(page)],
+  ] as const;
+}
+
+export function searchQuery(word: string, b: string, position: { x: string; y: string } | undefined, page: number | string) {
+  return [
+    ['keyboard', word],
+    ['b', b],
+    ['x', position?.x ?? ''],
+    ['y', position?.y ?? ''],
+    ['page', String(page)],
+  ] as const;
+}
+
+export type Rec = Record<string, unknown>;
+export const records = (value: unknown): Rec[] => (Array.isArray(value) ? (value as Rec[]) : []);
+export const field = (value: unknown, key: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Rec)[key] : undefined;
