@@ -1,9 +1,185 @@
-import type { PageDef } from '../platform/contracts';
-import { blankPage } from '../shell/blank-page';
+// The address pickers of checkout and the errand forms: one behaviour, configured per picker by its
+// title, the coordinate keys it writes and the event that answers its form.
 
-// Not built yet.
-export const checkoutPickerPage: PageDef = blankPage('jiesuandingwei');
-export const errandPickerPage: PageDef = blankPage('paotuidingwei');
-export const proxyPickerPage: PageDef = blankPage('daigoudingwei');
-export const courierPickerPage: PageDef = blankPage('kuaididingwei');
-export const otherSidePickerPage: PageDef = blankPage('kuaidimap');
+import type { PageDef, Point } from '../platform/contracts';
+import { EV, WIN } from '../common/names';
+import { button } from '../ui/dom';
+import { placeCentreMarker } from './centre';
+import { mapPageFrame } from './map-frame';
+import { geocode, POSITION_KEYS, readPair, readPoint, writePoint, type CoordinateKeys } from './position';
+
+export interface PickerConfig {
+  /** Page name and window id. */
+  name: string;
+  title: string;
+  /** Where a chosen point is written, longitude first. */
+  keys: CoordinateKeys;
+  /** The form's window and the event that hands it the address. */
+  form: string;
+  answer: string;
+}
+
+export const PICKER_ZOOM = 15;
+const USER_ZOOM = 17;
+const CENTRE_ZOOM = 18;
+const FREQUENT_ZOOM = 17;
+/** The detail prompt, or the leave after a frequent address, comes this long after the tap. */
+export const PICKER_ACT_MS = 800;
+const MAP_HIDE_MS = 350;
+
+export const DETAIL_MESSAGE = '请添加详细描述(包括地标或门牌号)';
+export const DETAIL_BUTTONS = ['添加', '取消', '无需添加'] as const;
+export const NO_FREQUENT_ADDRESS = '您还没有标注常用地址！';
+
+export function pickerPage(cfg: PickerConfig): PageDef {
+  return {
+    name: cfg.name,
+    start(ctx) {
+      /** The address to answer with; none until one is known. */
+      let addr: string | undefined;
+      const setAddr = (a: string): void => {
+        addr = a;
+      };
+
+      const { area } = mapPageFrame(
+        ctx,
+        cfg.title,
+        button('常用位置', frequent, 'loc-pick'),
+        button('自动定位', auto, 'loc-pick'),
+        button('手动定位', manual, 'loc-pick'),
+      );
+
+      const start = readPoint(ctx.store);
+      const map = ctx.maps.create(area, start, PICKER_ZOOM, true);
+      if (start) geocode(ctx, start, setAddr);
+      placeCentreMarker(ctx);
+      map.show();
+
+      const take = (p: Point): void => {
+        writePoint(ctx.store, cfg.keys, p);
+        geocode(ctx, p, setAddr);
+      };
+
+      // The one pending act of a button (prompt or leave) and the map hide after a leave.
+      let cancelAct: (() => void) | undefined;
+      let cancelHide: (() => void) | undefined;
+      const actSoon = (fn: () => void): void => {
+        cancelAct?.();
+        cancelAct = ctx.after(PICKER_ACT_MS, () => {
+          cancelAct = undefined;
+          fn();
+        });
+      };
+      const promptIfKnown = (): void => {
+        if (addr) actSoon(detailPrompt);
+      };
+
+      function auto(): void {
+        map.showUserLocation(true);
+        map.getUserLocation((state, p) => {
+          if (state !== 0) return;
+          map.setCenter(p);
+          take(p);
+        });
+        map.setZoom(USER_ZOOM);
+        promptIfKnown();
+      }
+
+      function manual(): void {
+        map.setZoom(CENTRE_ZOOM);
+        map.getCurrentCenter((state, p) => {
+          if (state === 0) take(p);
+        });
+        promptIfKnown();
+      }
+
+      function frequent(): void {
+        const pair = readPair(ctx.store.get('addressxy'));
+        if (!pair) {
+          ctx.ui.toast(NO_FREQUENT_ADDRESS);
+          return;
+        }
+        map.setCenter(pair.point);
+        map.setZoom(FREQUENT_ZOOM);
+        addr = ctx.store.get('address') ?? '';
+        // The stored texts as they are: no round trip through numbers.
+        ctx.store.set(cfg.keys[0], pair.texts[0]);
+        ctx.store.set(cfg.keys[1], pair.texts[1]);
+        actSoon(() => ctx.back());
+      }
+
+      function detailPrompt(): void {
+        ctx.ui.prompt(DETAIL_MESSAGE, '', `地址:${addr ?? ''}`, DETAIL_BUTTONS, (index, input) => {
+          const choice = DETAIL_BUTTONS[index];
+          if (choice === '添加') {
+            // Joined to the address as it is now, which may have arrived while the prompt was open.
+            if (input !== '' && addr !== undefined) addr = `${addr}(${input})`;
+            ctx.back();
+          } else if (choice === '无需添加') {
+            ctx.back();
+          }
+        });
+      }
+
+      ctx.on(EV.updateHeader, () => {
+        cancelHide?.();
+        cancelHide = undefined;
+        placeCentreMarker(ctx);
+        map.show();
+        const p = readPoint(ctx.store);
+        if (p) geocode(ctx, p, setAddr);
+      });
+
+      ctx.onBack(() => {
+        cancelAct?.();
+        cancelAct = undefined;
+        ctx.windows.hide(ctx.self, 'auto');
+        cancelHide?.();
+        cancelHide = ctx.after(MAP_HIDE_MS, () => {
+          cancelHide = undefined;
+          map.hide();
+        });
+        ctx.fire(ctx.windows.find(cfg.form), cfg.answer, { aa: addr ?? '' });
+      });
+    },
+  };
+}
+
+const HERE = '请定位您当前位置';
+
+export const checkoutPickerPage = pickerPage({
+  name: 'jiesuandingwei',
+  title: HERE,
+  keys: POSITION_KEYS,
+  form: WIN.jiesuan,
+  answer: EV.refresh,
+});
+/** The errand picker writes the current position, as "locate me" leads a user to expect. */
+export const errandPickerPage = pickerPage({
+  name: 'paotuidingwei',
+  title: HERE,
+  keys: POSITION_KEYS,
+  form: WIN.paotui,
+  answer: EV.refresh,
+});
+export const proxyPickerPage = pickerPage({
+  name: 'daigoudingwei',
+  title: HERE,
+  keys: POSITION_KEYS,
+  form: WIN.daigou,
+  answer: EV.refresh,
+});
+export const courierPickerPage = pickerPage({
+  name: 'kuaididingwei',
+  title: '请定位我的地址',
+  keys: POSITION_KEYS,
+  form: WIN.kauidi,
+  answer: EV.refresh,
+});
+export const otherSidePickerPage = pickerPage({
+  name: 'kuaidimap',
+  title: '请定位对方地址',
+  keys: ['mym', 'myn'],
+  form: WIN.kauidi,
+  answer: EV.refreshx,
+});
