@@ -44,7 +44,7 @@ interface Cell {
 function cellGrid(cls: string, onTap: (r: Rec) => void): { el: HTMLElement; cells: Cell[] } {
   const cells: Cell[] = [];
   for (let i = 0; i < FEATURED_CELLS; i++) {
-    const img = h('img', { attrs: { alt: '', decoding: 'async' } });
+    const img = h('img', { attrs: { alt: '', decoding: 'async', draggable: 'false' } });
     const caption = h('span', { class: 'cell-cap' });
     const el = h('button', { class: 'cell', attrs: { type: 'button', disabled: '' } }, img, caption);
     const cell: Cell = { el, img, caption, record: undefined };
@@ -84,7 +84,7 @@ export const homePage: PageDef = {
       car.fill(
         slides.map((s) =>
           h('button', { class: 'slide', label: s.c || '轮播图', attrs: { type: 'button' }, on: { click: () => openSlide(s) } },
-            h('img', { attrs: { src: s.d, alt: '', decoding: 'async' } })),
+            h('img', { attrs: { src: s.d, alt: '', decoding: 'async', draggable: 'false' } })),
         ),
       );
     };
