@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, ScriptedBackend, type BootOptions, type TestApp } from '../testing/app';
 import { CART_TEMPLATE_SHOW_MS, showInTemplate } from '../shell/navigation';
 import { cartShop } from './cart-string';
+import { LAKE, openShop, RECORD_PATH } from '../shop/fixtures';
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -336,5 +337,49 @@ describe('leaving the cart', () => {
     await app.tap('计算清单');
     await app.advance(150);
     expect(page.scrollTop).toBe(0);
+  });
+});
+
+describe('from the shop to the cart and back', () => {
+  const menuRow = (a: TestApp, name: string): HTMLElement =>
+    [...a.page('default-sub').querySelectorAll<HTMLElement>('.menu-row')].find((r) => r.querySelector('.menu-name')?.textContent === name)!;
+  const badges = (a: TestApp): string[] => [...a.page('default-sub').querySelectorAll('.menu-badge')].map((b) => b.textContent ?? '');
+  const shopTotal = (a: TestApp): string => a.page('default-main').querySelector('.st-amount')?.textContent ?? '';
+
+  async function shopWithGoods(): Promise<TestApp> {
+    const a = await bootApp({ backend: new ScriptedBackend().reply(RECORD_PATH, LAKE).reply('/api2016/muiapixqs.php', { result: 1 }) });
+    await openShop(a, '35', '湖畔小厨[总店]');
+    await a.tap(menuRow(a, '米饭'));
+    await a.tap(menuRow(a, '米饭'));
+    await a.tap(menuRow(a, '红烧肉'));
+    await a.tap('购物车');
+    await a.advance(CART_TEMPLATE_SHOW_MS);
+    return a;
+  }
+
+  it('changes in the cart show in the shop template and its menu after the back', async () => {
+    app = await shopWithGoods();
+    expect(app.shown('defaulty-main')).toBe(true);
+    expect(rows(app)).toEqual(['米饭[1.5元×2=3.0元]', '红烧肉[18元×1=18.0元]']);
+    expect(total(app)).toBe('21.0元');
+    expect(app.backend.to('/api2016/muiapixqs.php')).toEqual(['http://svc.test/api2016/muiapixqs.php?a=35']);
+    await app.swipe(row(app, 1), 150);
+    await app.tap('米饭[1.5元×2=3.0元]');
+    await app.answer('确认');
+    expect(app.store.get('bc')).toBe('102,35,红烧肉,18,2');
+    await app.back();
+    await app.advance(350);
+    expect(shopTotal(app)).toBe('36.0元');
+    expect(badges(app)).toEqual(['', '2', '']);
+  });
+
+  it('after the clear icon the shop template shows 0.0 and every badge is empty', async () => {
+    app = await shopWithGoods();
+    await app.tap('清空购物车');
+    await app.advance(350);
+    expect(app.store.get('bc')).toBe('');
+    expect(app.shown('default-main')).toBe(true);
+    expect(shopTotal(app)).toBe('0.0元');
+    expect(badges(app)).toEqual(['', '', '']);
   });
 });
