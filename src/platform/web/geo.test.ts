@@ -64,12 +64,12 @@ describe('locate', () => {
     vi.useFakeTimers();
     const seen = outcomes(
       fakeWindow((ok, fail) => {
-        ok({ coords: { longitude: 120.30512345678901, latitude: 31.5 } } as GeolocationPosition);
+        ok({ coords: { longitude: 120.3051234567891, latitude: 31.5 } } as GeolocationPosition);
         fail({ code: 3 } as GeolocationPositionError);
       }),
     );
     vi.advanceTimersByTime(5000);
-    expect(seen).toEqual([{ lng: 120.30512345678901, lat: 31.5 }]);
+    expect(seen).toEqual([{ lng: 120.3051234567891, lat: 31.5 }]);
   });
 
   it.each([
