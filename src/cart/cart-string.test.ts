@@ -7,6 +7,7 @@ import {
   holdsOtherShop,
   lower,
   parseCart,
+  quantities,
   quantityOf,
   raise,
   singleGood,
@@ -54,6 +55,12 @@ describe('adding from the menu', () => {
     const one = addOne('101,35,米饭,1.5,1', PORK);
     expect(one).toEqual({ cart: '101,35,米饭,1.5,1|||102,35,红烧肉,18,1', qty: 1 });
     expect(addOne(one.cart, RICE)).toEqual({ cart: '101,35,米饭,1.5,2|||102,35,红烧肉,18,1', qty: 2 });
+  });
+
+  it('quantities reads the cart once and answers as quantityOf does', () => {
+    const of = quantities(TWO);
+    for (const g of [RICE, PORK, { ...RICE, price: '2' }, { ...PORK, shop: '36' }]) expect(of(g)).toBe(quantityOf(TWO, g));
+    expect(quantities('')(RICE)).toBe(0);
   });
 
   it('finds the badge quantity by shop, name and price', () => {

@@ -93,6 +93,16 @@ export function quantityOf(bc: string | undefined, good: CartGood): number {
   return parseCart(bc).find((r) => holds(r, g))?.qty ?? 0;
 }
 
+/** quantityOf for many goods against one cart (a whole menu): the cart is read once. */
+export function quantities(bc: string | undefined): (good: CartGood) => number {
+  const records = parseCart(bc);
+  if (records.length === 0) return () => 0;
+  return (good) => {
+    const g = stored(good);
+    return records.find((r) => holds(r, g))?.qty ?? 0;
+  };
+}
+
 /** True when the cart holds goods and they are not of this shop. */
 export function holdsOtherShop(bc: string | undefined, shop: string): boolean {
   return !isEmpty(bc) && cartShop(bc) !== cartField(shop);

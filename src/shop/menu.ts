@@ -1,10 +1,13 @@
 // The menu rows of the shop page: a divider per group, a row per good with its price and its
 // quantity badge. Built as one fragment; taps come through one listener on the list.
 
-import { quantityOf, sameGood, type CartGood } from '../cart/cart-string';
+import { quantities, sameGood, type CartGood } from '../cart/cart-string';
 import type { MenuGroup } from './shop-record';
 
 const NAME_CHARS = 15;
+/** Heights of a divider and a row, as the stylesheet sets them: the size of a group not yet drawn. */
+const DIVIDER_PX = 31;
+const ROW_PX = 58;
 
 export interface MenuRows {
   readonly fragment: DocumentFragment;
@@ -38,12 +41,18 @@ export function buildMenu(
   const fragment = document.createDocumentFragment();
   const goods: CartGood[] = [];
   const badges: HTMLElement[] = [];
+  const inCart = quantities(bc);
   groups.forEach((group, gi) => {
+    // Each group is its own box, so the browser can skip styling and laying out groups off screen.
+    const section = document.createElement('section');
+    section.className = 'menu-group';
+    section.style.containIntrinsicSize = `auto ${DIVIDER_PX + ROW_PX * group.goods.length}px`;
     const divider = document.createElement('div');
     divider.className = 'menu-divider';
     divider.dataset.group = String(gi);
     divider.textContent = group.name;
-    fragment.append(divider);
+    section.append(divider);
+    fragment.append(section);
     for (const g of group.goods) {
       const good: CartGood = { id: g.id, shop, name: g.name, price: g.price };
       const row = document.createElement('button');
@@ -60,10 +69,10 @@ export function buildMenu(
       price.textContent = `${g.price}元`;
       const badge = document.createElement('span');
       badge.className = 'menu-badge';
-      const qty = quantityOf(bc, good);
+      const qty = inCart(good);
       if (qty > 0) badge.textContent = String(qty);
       row.append(name, price, badge);
-      fragment.append(row);
+      section.append(row);
       goods.push(good);
       badges.push(badge);
     }
@@ -88,7 +97,8 @@ export function buildMenu(
       });
     },
     refreshBadges(next) {
-      goods.forEach((g, i) => setBadge(i, quantityOf(next, g)));
+      const of = quantities(next);
+      goods.forEach((g, i) => setBadge(i, of(g)));
     },
   };
 }

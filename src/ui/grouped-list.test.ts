@@ -65,4 +65,26 @@ describe('grouped list', () => {
     runFrames();
     expect([gl.list.scrollTop, gl.active]).toEqual([0, 0]);
   });
+
+  it('reads group tops from the box a divider heads, for jumps and for the group at the top', () => {
+    const frames: Array<() => void> = [];
+    const gl = groupedList({ frame: (fn) => frames.push(fn) });
+    gl.setBar(['热菜', '汤', '主食']);
+    const boxes = [0, 500, 1000].map((top, i) => {
+      const box = document.createElement('section');
+      const d = document.createElement('div');
+      d.dataset.group = String(i);
+      box.append(d, document.createElement('button'));
+      Object.defineProperty(box, 'offsetTop', { value: top });
+      Object.defineProperty(d, 'offsetTop', { value: 0 });
+      return box;
+    });
+    gl.setList(boxes);
+    labels(gl)[2]!.click();
+    expect(gl.list.scrollTop).toBe(1000);
+    gl.list.scrollTop = 600;
+    gl.list.dispatchEvent(new Event('scroll'));
+    frames.shift()!();
+    expect(gl.active).toBe(1);
+  });
 });

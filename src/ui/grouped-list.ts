@@ -1,7 +1,9 @@
 // A grouped list with a side bar of group labels. The owner builds the bar (one label per group
 // position) and the list (dividers carrying `data-group`, rows between them) and hands them over;
 // the widget jumps to a group's divider when its label is tapped or dragged over, shows the label
-// large while the bar is dragged, and marks the group at the top of the list.
+// large while the bar is dragged, and marks the group at the top of the list. A divider may head
+// a box of its own group (a list child holding the divider and its rows); positions are then read
+// from that box, so rows of groups off screen need not be laid out.
 
 import { button, h } from './dom';
 import './grouped-list.css';
@@ -40,12 +42,12 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   indicator.hidden = true;
   const el = h('div', { class: 'gl' }, bar, list, indicator);
 
-  let dividers: HTMLElement[] = [];
+  /** Per divider, in list order: its group and the list child whose top is the group's top. */
+  let anchors: Array<{ group: number; box: HTMLElement }> = [];
   let labels: HTMLElement[] = [];
   let active = -1;
 
-  const divider = (group: number): HTMLElement | undefined =>
-    dividers.find((d) => Number(d.dataset.group) === group);
+  const anchor = (group: number): HTMLElement | undefined => anchors.find((a) => a.group === group)?.box;
 
   /** Keeps a label inside the bar's visible part (a long bar scrolls). */
   function reveal(label: HTMLElement): void {
@@ -69,9 +71,9 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   }
 
   function jumpTo(group: number): void {
-    const d = divider(group);
-    if (!d) return;
-    list.scrollTop = d.offsetTop;
+    const box = anchor(group);
+    if (!box) return;
+    list.scrollTop = box.offsetTop;
     mark(group);
   }
 
@@ -136,10 +138,10 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
       opts.frame(() => {
         queued = false;
         const top = list.scrollTop + 1;
-        let g = dividers.length > 0 ? Number(dividers[0]!.dataset.group) : -1;
-        for (const d of dividers) {
-          if (d.offsetTop > top) break;
-          g = Number(d.dataset.group);
+        let g = anchors[0]?.group ?? -1;
+        for (const a of anchors) {
+          if (a.box.offsetTop > top) break;
+          g = a.group;
         }
         mark(g);
       });
@@ -166,7 +168,11 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
     setList(content) {
       if (content instanceof DocumentFragment) list.replaceChildren(content);
       else list.replaceChildren(...content);
-      dividers = [...list.querySelectorAll<HTMLElement>('[data-group]')];
+      anchors = [...list.querySelectorAll<HTMLElement>('[data-group]')].map((d) => {
+        let box = d;
+        while (box.parentElement && box.parentElement !== list) box = box.parentElement;
+        return { group: Number(d.dataset.group), box };
+      });
       if (list.childElementCount === 0) list.append(h('p', { class: 'gl-empty', text: EMPTY_NOTICE }));
     },
     jumpTo,

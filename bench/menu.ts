@@ -1,0 +1,167 @@
+// Menu figures for npm run bench: a shop with a menu of 50 groups of 20 goods is opened in the
+// shop template, and we time how long the menu takes to build and how long a tap on a good takes
+// to show in its badge and in the bottom-bar total. The app runs from a bench build of the real
+// entry that can open a shop as the openers do; the big shop record is served by the bench.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+const GROUPS = 50;
+const GOODS = 20;
+const SHOP_ID = '990001';
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const TAPS = 15;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** A shop record in the back end's shape with GROUPS × GOODS goods. */
+export function bigMenuRecord(origin: string): unknown {
+  const dishes = ['红烧牛肉面', '秘制红烧大排配时令蔬菜双拼套餐饭', '番茄炒蛋盖饭', '芝士?h饭', '酸菜鱼', '葱油拌面'];
+  return {
+    result: {
+      classpath: SHOP_ID,
+      name: '大菜单小馆',
+      bname: '测试店',
+      dizhi: '湖滨路1号',
+      yytime: '00:00-23:59',
+      classimg: '/img/shop/1.svg',
+      dianhua: '0510-87000001 13800000001',
+      jieshao: '',
+      mapx: 120.3,
+      mapy: 31.5,
+    },
+    hehe: Array.from({ length: GROUPS }, (_, g) => ({
+      classname: `第${g + 1}类招牌菜品`,
+      classwoqu: Array.from({ length: GOODS }, (_, i) => ({
+        id: g * GOODS + i + 1,
+        title: `${dishes[(g + i) % dishes.length]}${g + 1}-${i + 1}`,
+        price: i % 3 === 0 ? `${10 + i}.5` : 8 + i,
+      })),
+    })),
+    pic: [`${origin}/img/shop/1/1.svg`],
+  };
+}
+
+async function buildBenchApp(out: string): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: resolve('bench/menu/index.html') } },
+  });
+}
+
+export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  const out = mkdtempSync(join(tmpdir(), 'brelvo-menu-bench-'));
+  try {
+    await buildBenchApp(out);
+    const record = JSON.stringify(bigMenuRecord(baseUrl));
+    await page.route(`${baseUrl}/menu-bench/**`, (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/menu-bench\//, '');
+      return route.fulfill({ path: join(out, path) });
+    });
+    await page.route(`${baseUrl}/api2016/muiapixq.php?a=${SHOP_ID}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: record }),
+    );
+    // tsx keeps function names with a helper that page-side functions do not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.goto(`${baseUrl}/menu-bench/bench/menu/index.html`);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as { brelvoMenuBench?: { ready(): boolean } }).brelvoMenuBench?.ready() === true);
+
+    const rows = GROUPS * GOODS;
+    const open: number[] = [];
+    const rebuild: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Opening: from the opener's step to the full menu painted.
+      open.push(
+        await page.evaluate(async (count) => {
+          const bench = (globalThis as unknown as { brelvoMenuBench: { open(id: string, t: string): void } }).brelvoMenuBench;
+          const sub = (): Element => document.querySelector('[data-win="default-sub"]')!;
+          const t0 = performance.now();
+          bench.open('990001', '大菜单小馆');
+          await new Promise<void>((done) => {
+            const check = (): boolean => sub().querySelectorAll('.menu-row').length === count;
+            if (check()) return done();
+            const mo = new MutationObserver(() => check() && (mo.disconnect(), done()));
+            mo.observe(document.getElementById('app')!, { childList: true, subtree: true });
+          });
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - t0;
+        }, rows),
+      );
+      // Rebuilding on shuaxin: from the shop record's answer to the new rows in place and painted.
+      rebuild.push(
+        await page.evaluate(async (count) => {
+          const bench = (globalThis as unknown as { brelvoMenuBench: { fire(w: string, e: string): void } }).brelvoMenuBench;
+          const list = document.querySelector('[data-win="default-sub"] .gl-list')!;
+          performance.clearResourceTimings();
+          const before = list.firstElementChild;
+          bench.fire('default-sub', 'shuaxin');
+          await new Promise<void>((done) => {
+            const mo = new MutationObserver(() => {
+              if (list.firstElementChild !== before && list.querySelectorAll('.menu-row').length === count) {
+                mo.disconnect();
+                done();
+              }
+            });
+            mo.observe(list, { childList: true });
+          });
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const answered = performance.getEntriesByType('resource').find((e) => e.name.includes('muiapixq.php'));
+          return performance.now() - (answered as PerformanceResourceTiming).responseEnd;
+        }, rows),
+      );
+    }
+
+    // Touch taps on goods: from the tap's click reaching the page to badge and total updated, and
+    // to the next frame painted. (The time from the touch to the click is the browser's own.)
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { benchTaps: Array<{ update: number; frame: number }> };
+      w.benchTaps = [];
+      const total = document.querySelector('[data-win="default-main"] .st-cart')!;
+      document.addEventListener(
+        'click',
+        (e) => {
+          const t0 = performance.now();
+          const row = e.target instanceof Element ? e.target.closest('.menu-row') : null;
+          if (!row) return;
+          const badge = row.querySelector('.menu-badge')!;
+          const badgeBefore = badge.textContent;
+          const totalBefore = total.textContent;
+          const mo = new MutationObserver(() => {
+            if (badge.textContent === badgeBefore || total.textContent === totalBefore) return;
+            mo.disconnect();
+            const update = performance.now() - t0;
+            requestAnimationFrame(() => setTimeout(() => w.benchTaps.push({ update, frame: performance.now() - t0 }), 0));
+          });
+          mo.observe(row, { childList: true, subtree: true, characterData: true });
+          mo.observe(total, { childList: true, subtree: true, characterData: true });
+        },
+        { capture: true },
+      );
+    });
+    const targets = page.locator('[data-win="default-sub"] .menu-row');
+    for (let i = 0; i < TAPS; i++) {
+      await targets.nth(i % 4).tap();
+      await page.waitForFunction((n) => (globalThis as unknown as { benchTaps: unknown[] }).benchTaps.length >= n, i + 1);
+    }
+    const taps = await page.evaluate(() => (globalThis as unknown as { benchTaps: Array<{ update: number; frame: number }> }).benchTaps);
+
+    return {
+      [`open ${GROUPS}x${GOODS} menu to painted (ms)`]: median(open),
+      [`rebuild ${rows} rows, answer to painted (ms)`]: median(rebuild),
+      'tap to badge and total updated (ms)': median(taps.map((t) => t.update)),
+      'tap to next frame painted (ms)': median(taps.map((t) => t.frame)),
+    };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,31 @@
+// The app as src/main.ts starts it, plus a handle that lets the menu bench open a shop the way
+// every opener does and fire events as peer pages do.
+
+import '../../src/styles.css';
+import { mountScreen, webServices, wireSystemBack } from '../../src/platform/web/boot';
+import { Runtime } from '../../src/platform/web/runtime';
+import { pages, SHELL_PAGE } from '../../src/pages';
+import { showInTemplate } from '../../src/shell/navigation';
+
+const { screen, overlay } = mountScreen(document);
+const runtime = new Runtime(screen, webServices(window, overlay), pages);
+wireSystemBack(window, runtime);
+runtime.start(SHELL_PAGE);
+
+export interface MenuBenchHandle {
+  ready(): boolean;
+  open(id: string, title: string): void;
+  fire(windowId: string, event: string): void;
+  back(): void;
+}
+
+const handle: MenuBenchHandle = {
+  ready: () => runtime.contextOf('aa') !== undefined && runtime.window('default-main') !== undefined,
+  open(id, title) {
+    const ctx = runtime.contextOf('aa');
+    if (ctx) showInTemplate(ctx, 'default-main', 'detail', { dpid: id }, 'newsId', { title, id });
+  },
+  fire: (windowId, event) => runtime.fireAt(runtime.window(windowId), event, {}),
+  back: () => runtime.systemBack(),
+};
+(globalThis as { brelvoMenuBench?: MenuBenchHandle }).brelvoMenuBench = handle;
