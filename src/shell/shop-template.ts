@@ -9,6 +9,9 @@ import { CART_TEMPLATE_SHOW_MS, showInTemplate } from './navigation';
 import { templateFrame } from './template-frame';
 import './shop-template.css';
 
+/** What the title's tap target is called while no title shows. */
+const TITLE_TAP_LABEL = '回到菜单顶部';
+
 /** `template`: the shop template around the shop page in `default-sub`. */
 export const shopTemplatePage: PageDef = {
   name: 'template',
@@ -25,14 +28,14 @@ export const shopTemplatePage: PageDef = {
       onOpen: open,
       onReset: () => {
         phones.replaceChildren();
-        titleTap.setAttribute('aria-label', '回到顶部');
+        titleTap.setAttribute('aria-label', TITLE_TAP_LABEL);
         ctx.store.remove('spid');
       },
     });
     frame.bottomBar?.append(cart, phones);
 
     // The title itself is the target of the tap that brings the menu back to its top.
-    const titleTap = button('', () => ctx.fire(ctx.self.children[0], EV.gotop), 'st-title-tap', '回到顶部');
+    const titleTap = button('', () => ctx.fire(ctx.self.children[0], EV.gotop), 'st-title-tap', TITLE_TAP_LABEL);
     frame.header.append(titleTap);
 
     const showTotal = (xj: string): void => {
@@ -42,7 +45,7 @@ export const shopTemplatePage: PageDef = {
     function open(p: Payload): void {
       const title = p.title ?? '';
       ctx.store.set('mytitle', title);
-      if (title !== '') titleTap.setAttribute('aria-label', title);
+      titleTap.setAttribute('aria-label', title || TITLE_TAP_LABEL);
       ctx.api.get(SHOP_RECORD_PATH, [['a', p.id ?? '']], (answer) => {
         const result = rec(answer, 'result');
         const dianhua = isRec(answer) && isRec(answer.result) ? result.dianhua : undefined;
