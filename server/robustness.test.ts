@@ -1,7 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from './db/migrations';
+import { openDatabase } from './db/database';
 import { startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;
@@ -108,5 +112,26 @@ describe('the database file', () => {
     expect((db.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(60);
     expect((db.prepare('SELECT max(version) AS v FROM schema_version').get() as { v: number }).v).toBe(migrations.length);
     db.close();
+  });
+});
+
+describe('migrations', () => {
+  it('bring a database of the first schema up to date, filling the gram counts from the index', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brelvo-migrate-'));
+    try {
+      const path = join(dir, 'old.db');
+      const old = openDatabase(path);
+      old.exec('DROP TABLE gram_count; DELETE FROM schema_version WHERE version > 1;');
+      old.close();
+      const db = openDatabase(path);
+      const counts = db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all();
+      const expected = db.prepare('SELECT gram, kind, count(*) AS n FROM name_gram GROUP BY gram, kind ORDER BY gram, kind').all();
+      expect(counts.length).toBeGreaterThan(100);
+      expect(counts).toEqual(expected);
+      expect((db.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(60);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

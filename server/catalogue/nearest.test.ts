@@ -79,6 +79,11 @@ describe('distance-ordered pages', () => {
 });
 
 describe('search pages', () => {
+  it('run on gram counts that match the gram index of the generated town', () => {
+    const counted = db.prepare('SELECT gram, kind, count(*) AS n FROM name_gram GROUP BY gram, kind ORDER BY gram, kind').all();
+    expect(db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all()).toEqual(counted);
+  });
+
   it.each([['面馆'], ['老王 面馆'], ['KTV'], ['欣欣药房'], ['1号'], ['不存在']])('shop search "%s" matches a full scan', (word) => {
     const words = searchWords(word);
     const origin = { lng: 120.3, lat: 31.5 };

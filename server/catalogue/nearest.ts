@@ -9,6 +9,8 @@ import { boxAround, boxContains, distanceM, METRES_PER_DEGREE, type Box, type Ln
 
 export interface Extent {
   count: number;
+  /** Businesses of each category. */
+  byCategory: ReadonlyMap<number, number>;
   box: Box;
   /** Businesses per square metre over the extent, for a first guess at the search radius. */
   density: number;
@@ -22,7 +24,10 @@ export function measureExtent(db: Db): Extent {
   const midLat = ((box.minLat + box.maxLat) / 2) * (Math.PI / 180);
   const width = Math.max((box.maxLng - box.minLng) * METRES_PER_DEGREE * Math.cos(midLat), 100);
   const height = Math.max((box.maxLat - box.minLat) * METRES_PER_DEGREE, 100);
-  return { count: row.n, box, density: row.n / (width * height) };
+  const byCategory = new Map(
+    (db.prepare('SELECT category AS c, count(*) AS n FROM business GROUP BY category').all() as { c: number; n: number }[]).map((r) => [r.c, r.n]),
+  );
+  return { count: row.n, byCategory, box, density: row.n / (width * height) };
 }
 
 /** A condition on the business alias `b`, with its named parameters. */
@@ -38,6 +43,9 @@ export interface PageRequest {
   count: number;
   category?: number;
   filter: Filter;
+  /** The expected share of the category's businesses that pass the filter (default 1), so the
+   *  first search radius is about right for selective filters. */
+  share?: number;
 }
 
 export interface Placed {
@@ -82,7 +90,10 @@ export class NearestIndex {
       AND (${request.filter.sql})`;
     const statement = this.statement(sql);
     const need = start + count;
-    let radius = Math.max(100, 1.2 * Math.sqrt(need / (Math.PI * Math.max(this.extent.density, 1e-12))));
+    const categoryShare =
+      request.category === undefined || this.extent.count === 0 ? 1 : (this.extent.byCategory.get(request.category) ?? 0) / this.extent.count;
+    const share = Math.min(1, Math.max(categoryShare * (request.share ?? 1), 1e-6));
+    let radius = Math.max(100, 1.2 * Math.sqrt(need / (Math.PI * Math.max(this.extent.density * share, 1e-12))));
     for (let round = 0; round < MAX_ROUNDS; round += 1) {
       const box = boxAround(origin, radius);
       const rows = statement.all({ ...params, ...box }) as Located[];

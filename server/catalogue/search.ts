@@ -13,7 +13,7 @@ import { pageOfLocated, type Filter, type NearestIndex, type Placed } from './ne
 const MAX_WORDS = 5;
 const MAX_WORD_LENGTH = 32;
 /** Above this many candidates, ranking by the distance index is cheaper than ranking them all. */
-export const CANDIDATE_LIMIT = 3000;
+export const CANDIDATE_LIMIT = 1000;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -54,9 +54,7 @@ export class Searcher {
     private readonly candidateLimit = CANDIDATE_LIMIT,
   ) {
     this.statement = statementCache(db);
-    this.gramCount = db.prepare(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM name_gram WHERE gram = ? AND kind = ? LIMIT ${Math.floor(candidateLimit) + 1})`,
-    );
+    this.gramCount = db.prepare('SELECT n FROM gram_count WHERE gram = ? AND kind = ?').pluck();
   }
 
   /** One page of the businesses matching every word, nearest first. */
@@ -86,7 +84,9 @@ export class Searcher {
         ? contains('b.search_key')
         : `EXISTS (SELECT 1 FROM name_gram n JOIN goods g ON g.id = n.ref
              WHERE n.gram = @gram AND n.kind = 1 AND n.shop = b.id AND ${contains('g.title_key')})`;
-    return this.nearest.page({ origin, start, count, filter: { sql: `(${match}) AND (${request.filter.sql})`, params } });
+    // The share of businesses that can match sizes the first search radius.
+    const share = rarest.count / Math.max(this.nearest.extent.count, 1);
+    return this.nearest.page({ origin, start, count, share, filter: { sql: `(${match}) AND (${request.filter.sql})`, params } });
   }
 
   /** The goods of one shop whose titles hold every word, in menu order. */
@@ -100,10 +100,15 @@ export class Searcher {
     return this.statement(sql).all(params) as GoodsMatch[];
   }
 
+  /** Index entries of `gram`. */
+  private count(gram: string, scope: Scope): number {
+    return (this.gramCount.get(gram, KIND[scope]) as number | undefined) ?? 0;
+  }
+
   private rarestGram(scope: Scope, words: readonly string[]): { gram: string; count: number } | undefined {
     let best: { gram: string; count: number } | undefined;
     for (const gram of new Set(words.flatMap(lookupGrams))) {
-      const count = (this.gramCount.get(gram, KIND[scope]) as { n: number }).n;
+      const count = this.count(gram, scope);
       if (count === 0) return undefined;
       if (!best || count < best.count) best = { gram, count };
     }

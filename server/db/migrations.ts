@@ -189,4 +189,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX voucher_member ON voucher(member_id, id);
   `,
+  // 2: how many index entries each gram has, so search picks its rarest gram and sizes its first
+  // distance radius without counting entries on every request.
+  `
+  CREATE TABLE gram_count (
+    gram TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    n    INTEGER NOT NULL,
+    PRIMARY KEY (gram, kind)
+  ) WITHOUT ROWID;
+  INSERT INTO gram_count (gram, kind, n) SELECT gram, kind, count(*) FROM name_gram GROUP BY gram, kind;
+  `,
 ];

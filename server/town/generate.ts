@@ -5,7 +5,7 @@
 import type { Db } from '../db/database';
 import { localPlane } from '../common/geo';
 import { TOWN_CENTRE } from './gazetteer';
-import { townWriter, type Category } from './writer';
+import { recountGrams, townWriter, type Category } from './writer';
 
 const NAME_HEADS = ['老王', '阿婆', '东湖', '小李', '金牌', '红星', '好运', '鲜味', '湘里', '蜀香', '福满', '一品', '张记', '宏发', '百味', '欣欣'];
 const NAME_TAILS: Record<Category, readonly string[]> = {
@@ -47,7 +47,7 @@ export function generateTown(db: Db, count: number, options: { seed?: number; ha
   const next = random(options.seed ?? 1);
   const halfSide = options.halfSide ?? 15000;
   const plane = localPlane(TOWN_CENTRE);
-  const writer = townWriter(db);
+  const writer = townWriter(db, { deferGramCounts: true });
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
@@ -76,6 +76,7 @@ export function generateTown(db: Db, count: number, options: { seed?: number; ha
         writer.menu(id, [{ name: '招牌', goods: [...dishes].map((title, k) => ({ title, price: 8 + k * 2.5 })) }]);
       }
     }
+    recountGrams(db);
   })();
   return { count, halfSide };
 }

@@ -92,6 +92,11 @@ describe('the demo town', () => {
     expect(count('SELECT count(*) AS n FROM app_release')).toBe(1);
   });
 
+  it('keeps the gram counts equal to the gram index', () => {
+    const counted = all<{ gram: string; kind: number; n: number }>('SELECT gram, kind, count(*) AS n FROM name_gram GROUP BY gram, kind ORDER BY gram, kind');
+    expect(all('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind')).toEqual(counted);
+  });
+
   it('indexes every business in the spatial index and by name', () => {
     expect(count('SELECT count(*) AS n FROM business_rtree')).toBe(count('SELECT count(*) AS n FROM business'));
     expect(count('SELECT count(DISTINCT shop) AS n FROM name_gram WHERE kind = 0')).toBe(count('SELECT count(*) AS n FROM business'));

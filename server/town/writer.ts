@@ -48,14 +48,30 @@ export interface TownWriter {
   menu(businessId: number, groups: readonly MenuGroupInput[]): number[];
 }
 
-export function townWriter(db: Db): TownWriter {
+export interface WriterOptions {
+  /** Leave `gram_count` alone; the caller recounts it with recountGrams() when done (faster in bulk). */
+  deferGramCounts?: boolean;
+}
+
+/** Rebuilds the gram counts from the gram index. */
+export function recountGrams(db: Db): void {
+  db.exec('DELETE FROM gram_count; INSERT INTO gram_count (gram, kind, n) SELECT gram, kind, count(*) FROM name_gram GROUP BY gram, kind;');
+}
+
+export function townWriter(db: Db, options: WriterOptions = {}): TownWriter {
   const insertBusiness = db.prepare(`
     INSERT INTO business (category, name, bname, dizhi, dianhua, jieshao, lng, lat, open_min, close_min,
       delivers, min_order, delivery_fee, delivery_note, colour, pictures, featured, search_key)
     VALUES (@category, @name, @bname, @dizhi, @dianhua, @jieshao, @lng, @lat, @open, @close,
       @delivers, @minOrder, @deliveryFee, @note, @colour, @pictures, @featured, @searchKey)`);
   const insertBox = db.prepare('INSERT INTO business_rtree VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const insertGram = db.prepare('INSERT OR IGNORE INTO name_gram (gram, kind, shop, ref) VALUES (?, ?, ?, ?)');
+  const insertGramRow = db.prepare('INSERT OR IGNORE INTO name_gram (gram, kind, shop, ref) VALUES (?, ?, ?, ?)');
+  const countGram = db.prepare(
+    'INSERT INTO gram_count (gram, kind, n) VALUES (?, ?, 1) ON CONFLICT (gram, kind) DO UPDATE SET n = n + 1',
+  );
+  const insertGram = (gram: string, kind: number, shop: number, ref: number): void => {
+    if (insertGramRow.run(gram, kind, shop, ref).changes > 0 && !options.deferGramCounts) countGram.run(gram, kind);
+  };
   const insertGroup = db.prepare('INSERT INTO goods_group (business_id, position, name) VALUES (?, ?, ?)');
   const insertGoods = db.prepare(`
     INSERT INTO goods (business_id, group_id, position, title, price, packing_fee, title_key)
@@ -88,7 +104,7 @@ export function townWriter(db: Db): TownWriter {
         }).lastInsertRowid,
       );
       insertBox.run(id, b.at.lng, b.at.lng, b.at.lat, b.at.lat, b.category, b.category);
-      for (const gram of gramsOf(key)) insertGram.run(gram, 0, id, id);
+      for (const gram of gramsOf(key)) insertGram(gram, 0, id, id);
       return id;
     },
     menu(businessId, groups) {
@@ -100,7 +116,7 @@ export function townWriter(db: Db): TownWriter {
         group.goods.forEach((g, i) => {
           const key = searchKey(g.title);
           const goodsId = Number(insertGoods.run(businessId, groupId, i, g.title, g.price, g.packingFee ?? 0, key).lastInsertRowid);
-          for (const gram of gramsOf(key)) insertGram.run(gram, 1, businessId, goodsId);
+          for (const gram of gramsOf(key)) insertGram(gram, 1, businessId, goodsId);
           ids.push(goodsId);
         });
       }
