@@ -80,7 +80,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     row(r) {
       const img = h('img', {
         class: 'shop-pic',
-        attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
+        attrs: { src: base + text(r, 'classimg'), alt: '', decoding: 'async', draggable: 'false', width: '72', height: '72' },
       });
       return h(
         'button',

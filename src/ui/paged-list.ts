@@ -82,6 +82,7 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
       return;
     }
     if (read.length === 0) return;
+    // Built off the document and inserted once, so the answer costs one layout.
     const frag = document.createDocumentFragment();
     for (const item of read) {
       const row = opts.row(item);
@@ -146,10 +147,13 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
       return;
     }
     if (!opts.onTap || !(e.target instanceof Element)) return;
-    let row: Element | null = e.target;
-    while (row && row.parentElement !== rowsEl) row = row.parentElement;
-    const item = row ? items.get(row) : undefined;
-    if (row && item !== undefined) opts.onTap(item, row as HTMLElement);
+    for (let el: Element | null = e.target; el && el !== rowsEl; el = el.parentElement) {
+      const item = items.get(el);
+      if (item !== undefined) {
+        opts.onTap(item, el as HTMLElement);
+        return;
+      }
+    }
   });
 
   // Reaching the end while scrolling down.
