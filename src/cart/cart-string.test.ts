@@ -57,6 +57,10 @@ describe('adding from the menu', () => {
     expect(addOne(one.cart, RICE)).toEqual({ cart: '101,35,米饭,1.5,2|||102,35,红烧肉,18,1', qty: 2 });
   });
 
+  it('appending leaves the records already stored as they are', () => {
+    expect(addOne('7,35,饼,大份,2,1|||8,35,汤,3,02', RICE).cart).toBe('7,35,饼,大份,2,1|||8,35,汤,3,02|||101,35,米饭,1.5,1');
+  });
+
   it('quantities reads the cart once and answers as quantityOf does', () => {
     const of = quantities(TWO);
     for (const g of [RICE, PORK, { ...RICE, price: '2' }, { ...PORK, shop: '36' }]) expect(of(g)).toBe(quantityOf(TWO, g));

@@ -120,7 +120,8 @@ export function addOne(bc: string | undefined, good: CartGood): { cart: string; 
     const cart = raise(bc, g.id);
     return { cart, qty: quantityOf(cart, good) };
   }
-  return { cart: writeCart([...records, { ...g, qty: 1 }]), qty: 1 };
+  // Appended as text: the records already there stay exactly as they were stored.
+  return { cart: `${bc}${RECORD_SEPARATOR}${writeCart([{ ...g, qty: 1 }])}`, qty: 1 };
 }
 
 function rewrite(bc: string | undefined, id: string, change: (r: CartRecord) => CartRecord | null): string {

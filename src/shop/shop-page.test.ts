@@ -131,6 +131,13 @@ describe('adding goods', () => {
     expect([badge(app, '番茄蛋汤'), amount(app)]).toEqual(['3', '37.5元']);
   });
 
+  it('a new good is appended after the records already stored, which stay as they were', async () => {
+    // A record stored by an older build, with a comma inside its name.
+    app = await boot({ bc: '7,35,饼,大份,2,1' });
+    await tapGood(app, '米饭');
+    expect(app.store.get('bc')).toBe('7,35,饼,大份,2,1|||101,35,米饭,1.5,1');
+  });
+
   it('an empty-text cart counts as empty', async () => {
     app = await boot({ bc: '' });
     await tapGood(app, '红烧肉');
