@@ -116,6 +116,8 @@ describe('shop and cart against the demo town', () => {
     await expect.poll(() => info.locator('.bar-title').textContent()).toBe('老王面馆[人民路店]');
     expect(await info.locator('.car-dot').count()).toBe(3);
     expect(await info.locator('a.info-tel').getAttribute('href')).toBe('tel:0510-87230011');
+    // Big enough for a finger.
+    expect((await info.locator('a.info-tel').boundingBox())!.height).toBeGreaterThanOrEqual(40);
     expect(await info.locator('.info-intro').textContent()).toContain('老王面馆开在人民路上');
     await shot(page, 'detailx');
 

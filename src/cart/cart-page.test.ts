@@ -225,6 +225,25 @@ describe('open check', () => {
     expect(buyArea(app)).toBe('歇夜中~~');
   });
 
+  it.each([
+    ['a failed request', (b: ScriptedBackend) => b.replyText('/api2016/muiapixqs.php', '<html>')],
+    ['an answer that is no record', (b: ScriptedBackend) => b.reply('/api2016/muiapixqs.php', [])],
+    ['an answer without result', (b: ScriptedBackend) => b.reply('/api2016/muiapixqs.php', {})],
+    ['a null result', (b: ScriptedBackend) => b.reply('/api2016/muiapixqs.php', { result: null })],
+  ])('%s changes nothing in the buy area', async (_, script) => {
+    const b = backend();
+    app = await openCart(TWO, { backend: b });
+    script(b);
+    await app.fire('defaulty-main', 'updateHeader', { title: '计算清单', a: '35' });
+    expect(app.page('defaulty-main').querySelectorAll('.cty-buy button')).toHaveLength(1);
+    b.reply('/api2016/muiapixqs.php', { result: 2 });
+    await app.fire('defaulty-main', 'updateHeader', { title: '计算清单', a: '35' });
+    script(b);
+    await app.fire('defaulty-main', 'updateHeader', { title: '计算清单', a: '35' });
+    expect(buyArea(app)).toBe('歇夜中~~');
+    expect(app.backend.to('/api2016/muiapixqs.php')).toHaveLength(4);
+  });
+
   it('a failed check after a back leaves no way to order', async () => {
     const b = backend();
     app = await openCart(TWO, { backend: b });
@@ -330,13 +349,27 @@ describe('leaving the cart', () => {
     expect(total(app)).toBe('0.0元');
   });
 
-  it('a tap on the title scrolls the cart page to its top', async () => {
+  it('a tap on the title scrolls the cart page to its top over 100 ms', async () => {
     app = await openCart(TWO);
     const page = app.page('defaulty-sub');
     page.scrollTop = 240;
-    await app.tap('计算清单');
-    await app.advance(150);
+    expect(page.scrollTop).toBe(240);
+    // A display with twice the usual frame rate: the scroll still takes 100 ms.
+    const ctx = app.ctx('defaulty-sub');
+    vi.spyOn(ctx, 'frame').mockImplementation((fn) => void ctx.after(8, fn));
+    const title = app.find('计算清单', 'defaulty-main');
+    expect(title.tagName).toBe('BUTTON');
+    await app.tap(title);
+    await app.advance(50);
+    expect(page.scrollTop).toBeGreaterThan(0);
+    expect(page.scrollTop).toBeLessThan(240);
+    // The last frame at or after 100 ms lands on the top.
+    await app.advance(80);
     expect(page.scrollTop).toBe(0);
+    // After the back no title shows, and the tap target keeps a name of its own.
+    await app.back();
+    await app.advance(350);
+    expect(app.page('defaulty-main').querySelector('.cty-title-tap')?.getAttribute('aria-label')).toBe('回到清单顶部');
   });
 });
 

@@ -18,7 +18,7 @@ export const EMPTY_NOTICE = '暂时一样阿木北...';
 export const ALL_DELETED = '都被你删光了...';
 export const DELETE_QUESTION = '确认删除该条记录？';
 
-const GOTOP_FRAMES = 6;
+const GOTOP_MS = 100;
 
 export function rowText(r: CartRecord): string {
   return `${goodName(r.name)}[${r.price}元×${r.qty}=${subtotal(r)}元]`;
@@ -107,15 +107,17 @@ function cartPageStart(ctx: PageContext): void {
   }
   reportTotal();
 
+  // Back to the top over a fixed time, whatever the display's frame rate.
   ctx.on(EV.gotop, () => {
     const from = ctx.root.scrollTop;
-    let frame = 0;
+    if (from <= 0) return;
+    const t0 = ctx.clock.now().getTime();
     const step = (): void => {
-      frame++;
-      ctx.root.scrollTop = from * (1 - frame / GOTOP_FRAMES);
-      if (frame < GOTOP_FRAMES) ctx.frame(step);
+      const done = Math.min(1, (ctx.clock.now().getTime() - t0) / GOTOP_MS);
+      ctx.root.scrollTop = from * (1 - done);
+      if (done < 1) ctx.frame(step);
     };
-    if (from > 0) ctx.frame(step);
+    ctx.frame(step);
   });
 }
 

@@ -5,7 +5,7 @@
 import './cart-template.css';
 import type { PageDef, PageContext } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
-import { num } from '../common/read';
+import { isRec, num } from '../common/read';
 import { button, h } from '../ui/dom';
 import { openWithData, showInTemplate } from './navigation';
 import { templateFrame } from './template-frame';
@@ -13,6 +13,8 @@ import { templateFrame } from './template-frame';
 export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
 const BUY_NOW = '立即购买';
 const CLOSED_FOR_NIGHT = '歇夜中~~';
+/** What the title's tap target is called while no title shows. */
+const TITLE_TAP_LABEL = '回到清单顶部';
 
 /** Open check answers. */
 const OPEN = 1;
@@ -48,6 +50,8 @@ export const cartTemplatePage: PageDef = {
 
     const openCheck = (shop: string): void => {
       ctx.api.get(OPEN_CHECK_PATH, [['a', shop]], (answer) => {
+        // An answer that carries no result says nothing about the shop: the buy area stays.
+        if (!isRec(answer) || answer.result === undefined || answer.result === null) return;
         const result = num(answer, 'result');
         if (result === OPEN) {
           if (!buyArea.querySelector('button')) {
@@ -65,10 +69,14 @@ export const cartTemplatePage: PageDef = {
       kind: 'bottom-bar',
       openingEvent: EV.updateHeader,
       spinner: false,
-      onOpen: (p) => openCheck(p.a ?? ''),
+      onOpen: (p) => {
+        titleTap.setAttribute('aria-label', p.title || TITLE_TAP_LABEL);
+        openCheck(p.a ?? '');
+      },
       // No buy button may outlive the opening it was checked for.
       onBack: () => buyArea.replaceChildren(),
       onReset: () => {
+        titleTap.setAttribute('aria-label', TITLE_TAP_LABEL);
         ctx.fire(ctx.windows.find(WIN.defaultMain), EV.refresh);
         ctx.fire(ctx.windows.find(WIN.defaultSub), EV.shuaxin);
       },
@@ -89,13 +97,9 @@ export const cartTemplatePage: PageDef = {
       buyArea,
     );
 
-    // The title scrolls the cart page back to its top.
-    const title = frame.header.querySelector<HTMLElement>('.tpl-title');
-    if (title) {
-      title.setAttribute('role', 'button');
-      title.tabIndex = 0;
-      title.addEventListener('click', () => ctx.fire(content, EV.gotop));
-    }
+    // A tap on the title scrolls the cart page back to its top; the button lies over the title.
+    const titleTap = button('', () => ctx.fire(content, EV.gotop), 'cty-title-tap', TITLE_TAP_LABEL);
+    frame.header.append(titleTap);
 
     ctx.on(EV.total, (p) => {
       amount.textContent = `${p.xj ?? ''}元`;

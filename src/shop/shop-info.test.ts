@@ -176,8 +176,13 @@ describe('shop map', () => {
   it('centres on the stored position, marks the shop and follows the user when found', async () => {
     app = await openInfo();
     userAt(app, { lng: 120.2, lat: 31.3 });
+    const ctx = app.ctx('detailx');
+    const fire = vi.spyOn(ctx, 'fire');
+    const show = vi.spyOn(ctx.windows, 'show');
     await openMap(app);
     expect(app.shown('map')).toBe(true);
+    expect(fire).toHaveBeenCalledWith(app.win('map'), 'updateHeader', { aa: '1' });
+    expect(show).toHaveBeenCalledWith(app.win('map'), 'slide-in-right', 300);
     expect([app.store.get('po1'), app.store.get('po2')]).toEqual(['120.123456', '31.456789']);
     const m = shopMap(app);
     expect([m.zoom, m.zoomControls, m.visible, m.userLocationShown]).toEqual([15, true, true, true]);
