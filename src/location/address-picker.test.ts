@@ -225,6 +225,30 @@ describe('address pickers', () => {
     expect(app.dialogs.filter((d) => d.kind === 'prompt')).toEqual([]);
   });
 
+  it.each([
+    // first tap, second tap 300 ms later, what happens and when (ms after the first tap)
+    ['自动定位', '手动定位', 'prompt', 800],
+    ['手动定位', '常用位置', 'leave', 1100],
+    ['常用位置', '手动定位', 'leave', 800],
+  ] as const)('"%s" then "%s": one %s, %i ms after the first tap', async (first, second, act, at) => {
+    app = await boot('Osmere市城中区人民路12号', { ...OWN, address: '家', addressxy: '120.301,31.502' });
+    const map = await openPicker(app, 'jiesuan', 'jiesuandingwei');
+    map.userLocation = USER;
+    const answers = recordAnswers();
+    const prompts = () => app!.dialogs.filter((d) => d.kind === 'prompt');
+    await app.tap(first);
+    await app.advance(300);
+    await app.tap(second);
+    await app.advance(at - 301);
+    expect([prompts().length, app.shown('jiesuandingwei')]).toEqual([0, true]);
+    await app.advance(1);
+    expect([prompts().length, app.shown('jiesuandingwei')]).toEqual(act === 'prompt' ? [1, true] : [0, false]);
+    if (act === 'prompt') await app.answer('无需添加');
+    await app.advance(3000);
+    expect(prompts()).toHaveLength(act === 'prompt' ? 1 : 0);
+    expect(answers).toHaveLength(1);
+  });
+
   it('every opening resets the address from the stored position and keeps the map where it was', async () => {
     app = await boot('Osmere市城中区人民路12号');
     const map = await openPicker(app, 'daigou', 'daigoudingwei');

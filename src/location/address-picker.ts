@@ -60,18 +60,24 @@ export function pickerPage(cfg: PickerConfig): PageDef {
         geocode(ctx, p, setAddr);
       };
 
-      // The one pending act of a button (prompt or leave) and the map hide after a leave.
-      let cancelAct: (() => void) | undefined;
+      // The one pending act of the buttons and the map hide after a leave. Acts are never
+      // postponed: a second tap while a prompt is due joins it, and a due leave stands; only
+      // "常用位置", which leaves without a prompt, puts its leave in place of a due prompt.
+      let pending: { act: 'prompt' | 'leave'; cancel: () => void } | undefined;
       let cancelHide: (() => void) | undefined;
-      const actSoon = (fn: () => void): void => {
-        cancelAct?.();
-        cancelAct = ctx.after(PICKER_ACT_MS, () => {
-          cancelAct = undefined;
-          fn();
-        });
+      const actSoon = (act: 'prompt' | 'leave', fn: () => void): void => {
+        if (pending && (pending.act === 'leave' || act === 'prompt')) return;
+        pending?.cancel();
+        pending = {
+          act,
+          cancel: ctx.after(PICKER_ACT_MS, () => {
+            pending = undefined;
+            fn();
+          }),
+        };
       };
       const promptIfKnown = (): void => {
-        if (addr) actSoon(detailPrompt);
+        if (addr) actSoon('prompt', detailPrompt);
       };
 
       function auto(): void {
@@ -105,7 +111,7 @@ export function pickerPage(cfg: PickerConfig): PageDef {
         // The stored texts as they are: no round trip through numbers.
         ctx.store.set(cfg.keys[0], pair.texts[0]);
         ctx.store.set(cfg.keys[1], pair.texts[1]);
-        actSoon(() => ctx.back());
+        actSoon('leave', () => ctx.back());
       }
 
       function detailPrompt(): void {
@@ -131,8 +137,8 @@ export function pickerPage(cfg: PickerConfig): PageDef {
       });
 
       ctx.onBack(() => {
-        cancelAct?.();
-        cancelAct = undefined;
+        pending?.cancel();
+        pending = undefined;
         ctx.windows.hide(ctx.self, 'auto');
         cancelHide?.();
         cancelHide = ctx.after(MAP_HIDE_MS, () => {

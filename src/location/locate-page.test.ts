@@ -210,15 +210,27 @@ describe('locate page', () => {
     expect(titleCell(app).textContent).toBe('旧地址1号');
   });
 
-  it('two quick taps leave once', async () => {
+  it('two quick taps leave once, 800 ms after the first', async () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市城中区人民路12号'), store: stored });
     await openLocate(app);
     const events = recordEvents();
     await app.tap('手动');
     await app.advance(100);
     await app.tap('定位');
+    await app.advance(699);
+    expect(app.shown('dingwei')).toBe(true);
+    await app.advance(1);
+    expect(app.shown('dingwei')).toBe(false);
     await app.advance(2000);
     expect(events.filter(([id]) => id === 'index')).toHaveLength(1);
+  });
+
+  it('leaving before this page resolved an address puts "获取定位" back in the title', async () => {
+    app = await bootApp({ geo: geoAt(HOME, 'Osmere市城中区人民路12号') });
+    expect(titleCell(app).textContent).toBe('城中区人民路12号');
+    await openLocate(app);
+    await app.tap('返回');
+    expect(titleCell(app).textContent).toBe('获取定位');
   });
 
   it('opened again before the map was hidden, it keeps the map shown', async () => {

@@ -48,9 +48,9 @@ export const locatePage: PageDef = {
     // Pending timers of the last back action and of the buttons; a back action ends both.
     let cancelHide: (() => void) | undefined;
     let cancelAct: (() => void) | undefined;
+    // The leave comes 800 ms after the first tap; a later tap neither postpones nor repeats it.
     const leaveSoon = (): void => {
-      cancelAct?.();
-      cancelAct = ctx.after(ACT_DELAY_MS, () => ctx.back());
+      cancelAct ??= ctx.after(ACT_DELAY_MS, () => ctx.back());
     };
 
     function locate(): void {
