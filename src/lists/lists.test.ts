@@ -289,16 +289,49 @@ describe('empty and stale answers', () => {
     expect(titles(app, 'bb')).toEqual(['店40[分店40]', '店41[分店41]', '店42[分店42]']);
   });
 
-  it('answers of requests sent into the same list are all appended, in arrival order', async () => {
+  it.each([
+    ['a pull-down then a pull-up 100 ms later', async (a: TestApp) => {
+      await a.swipe(listEl(a, 'bb'), 0, 120, 'mouse');
+      await a.advance(100);
+      await a.swipe(listEl(a, 'bb'), 0, -120, 'mouse');
+      await a.advance(1000);
+    }, ['0', '0'], 15],
+    ['two pull-ups made from the same rows', async (a: TestApp) => {
+      await pull(a, 'bb', 'up');
+      await pull(a, 'bb', 'up');
+    }, ['1', '1'], 30],
+  ])('%s: both ask for one page, and its rows are shown once', async (_what, act, pages, shown) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    backend.hold(TAKEAWAY);
+    await act(app);
+    expect(app.backend.to(TAKEAWAY).slice(1).map(pageOf)).toEqual(pages);
+    const from = pages[0] === '0' ? 0 : 15;
+    backend.release(TAKEAWAY, page(from, 15));
+    backend.release(TAKEAWAY, page(from, 15));
+    await app.settle();
+    expect(rows(app, 'bb')).toHaveLength(shown);
+    expect(new Set(titles(app, 'bb')).size).toBe(shown);
+    // The next pull-up goes on from the rows shown.
+    await pull(app, 'bb', 'up');
+    expect(pageOf(app.backend.to(TAKEAWAY).at(-1)!)).toBe(String(shown / 15));
+    backend.release(TAKEAWAY, page(shown, 2));
+    await app.settle();
+    expect(rows(app, 'bb')).toHaveLength(shown + 2);
+  });
+
+  it('a failed page holds nothing up: the next pull-up asks for it again', async () => {
     const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
     app = await bootApp({ store: AT, backend });
     backend.hold(TAKEAWAY);
     await pull(app, 'bb', 'up');
-    await pull(app, 'bb', 'up');
-    backend.release(TAKEAWAY, page(15, 1));
-    backend.release(TAKEAWAY, page(16, 1));
+    backend.release(TAKEAWAY, 'down', 502);
     await app.settle();
-    expect(rows(app, 'bb')).toHaveLength(17);
+    await pull(app, 'bb', 'up');
+    backend.release(TAKEAWAY, page(15, 15));
+    await app.settle();
+    expect(app.backend.to(TAKEAWAY).map(pageOf)).toEqual(['0', '1', '1']);
+    expect(rows(app, 'bb')).toHaveLength(30);
   });
 });
 

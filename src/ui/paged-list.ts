@@ -94,10 +94,15 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     rowCount += read.length;
   };
 
+  // A page is asked for from the rows shown when it is sent, and it starts right after them. Its
+  // answer is applied only to that same list at that same length: once the list was emptied, or
+  // another answer added rows first (a pull-up made just after a reload, two pull-ups from one row
+  // count), it would repeat rows already shown. A request that never answers blocks nothing.
   const load = (page: number): void => {
     const sent = generation;
+    const from = rowCount;
     opts.request(page, (answer) => {
-      if (sent === generation) apply(answer);
+      if (sent === generation && from === rowCount) apply(answer);
     });
   };
 
