@@ -65,12 +65,37 @@ describe('carousel', () => {
     expect(slidesOf(app)[1]!.querySelector('img')!.getAttribute('src')).toBe(items[0]!.d);
   });
 
-  it('an empty or failed answer keeps the cached carousel', async () => {
-    const backend = new ScriptedBackend().reply(SLIDER, { result: [slide('slider1', '1', '甲')] });
+  it.each([
+    ['an empty list', { result: [] }, 200],
+    ['a text that is not JSON', '<html>busy</html>', 200],
+    ['a failed request', { result: [slide('x', '9', '坏')] }, 500],
+  ])('%s keeps the cached carousel turning', async (_, answer, status) => {
+    const backend = new ScriptedBackend().reply(SLIDER, { result: [slide('x', '1', '甲'), slide('x', '2', '乙')] });
     app = await bootApp({ backend });
-    backend.reply(SLIDER, { result: [] });
+    const cached = app.store.get('slider');
+    backend.hold(SLIDER);
     app = await app.restart();
-    expect(slideTitles(app)).toEqual(['甲', '甲', '甲']);
+    backend.release(SLIDER, answer, status);
+    await app.settle();
+    expect(app.store.get('slider')).toBe(cached);
+    expect(slideTitles(app)).toEqual(['乙', '甲', '乙', '甲']);
+    await app.advance(5000);
+    expect(dots(app)).toEqual([false, true]);
+  });
+
+  it('a changed answer restarts the turning from its arrival', async () => {
+    const backend = new ScriptedBackend().reply(SLIDER, { result: [slide('x', '1', '甲'), slide('x', '2', '乙')] });
+    app = await bootApp({ backend });
+    backend.hold(SLIDER);
+    app = await app.restart();
+    await app.advance(3000);
+    backend.release(SLIDER, { result: [slide('x', '3', '丙'), slide('x', '4', '丁')] });
+    await app.settle();
+    expect(slideTitles(app)).toEqual(['丁', '丙', '丁', '丙']);
+    await app.advance(2000);
+    expect(dots(app)).toEqual([true, false]);
+    await app.advance(3000);
+    expect(dots(app)).toEqual([false, true]);
   });
 
   it('a second start with the same answer shows the cache at once and rewrites neither store nor carousel', async () => {
@@ -127,6 +152,19 @@ describe('carousel', () => {
     expect(app.shown('aa')).toBe(false);
   });
 
+  it('a tap after a swipe, on the carousel or on the page, still opens its slide', async () => {
+    app = await bootApp({
+      backend: new ScriptedBackend().reply(SLIDER, { result: [slide('slider2', '面', '面 食'), slide('slider3', '店', '小 店')] }),
+    });
+    await app.swipe(app.page('aa').querySelector('.car')!, -150);
+    await app.tap(slidesOf(app)[2]!);
+    expect([app.store.get('key2'), app.shown('defaultx-main')]).toEqual(['店', true]);
+    await app.back();
+    await app.swipe('aa', 150);
+    await app.tap(slidesOf(app)[1]!);
+    expect(app.store.get('key1')).toBe('面');
+  });
+
   it.each([
     ['slider1', 'defaultx-main', 'news', 'newsid', 'updateHeader', { title: '小镇 新闻' }],
     ['slider2', 'defaultx-main', 'sear1', 'key1', 'updateHeader', { title: '小镇 新闻' }],
@@ -135,12 +173,14 @@ describe('carousel', () => {
   ] as const)('a %s slide opens %s with %s', async (kind, win, page, key, event, payload) => {
     app = await bootApp({ backend: new ScriptedBackend().reply(SLIDER, { result: [slide(kind, '红 烧', '小镇 新闻')] }) });
     const seen = listen(app, win, event);
+    const show = vi.spyOn(app.ctx('aa').windows, 'show');
     await app.tap(slidesOf(app)[1]!);
     await app.advance(150);
     expect(app.store.get(key)).toBe('红 烧');
     expect(app.win(win)?.children[0]?.page).toBe(page);
     expect(seen).toEqual([payload]);
     expect(app.shown(win)).toBe(true);
+    expect(show.mock.calls).toEqual([[app.win(win), 'slide-in-right', 150]]);
   });
 
   it('a slide of another kind does nothing', async () => {
@@ -171,12 +211,14 @@ describe('featured goods and shops', () => {
   ] as const)('a goods cell %j opens %s', async (record, win, page, values, event, payload) => {
     app = await bootApp({ backend: new ScriptedBackend().reply(GOODS, { result: [{ img: 'p.jpg', ...record }] }) });
     const seen = listen(app, win, event);
+    const show = vi.spyOn(app.ctx('aa').windows, 'show');
     await app.tap(record.keys);
     await app.advance(150);
     for (const [k, v] of Object.entries(values)) expect(app.store.get(k as 'dpid')).toBe(v);
     expect(app.win(win)?.children[0]?.page).toBe(page);
     expect(seen).toEqual([payload]);
     expect(app.shown(win)).toBe(true);
+    expect(show.mock.calls).toEqual([[app.win(win), 'slide-in-right', 150]]);
   });
 
   it('an lb2 cell marks the goods item until the shop template is left', async () => {
@@ -239,6 +281,7 @@ describe('tiles', () => {
     ['生活服务', 'life'],
   ])('"%s" without a position alerts, then opens the locate page', async (label, id) => {
     app = await bootApp({ store: { myx: '120.3' } });
+    const fire = vi.spyOn(app.ctx('aa'), 'fire');
     await app.tap(label);
     expect(app.overlayText()).toContain('哟哟，您还没有定位哦');
     expect(app.win('dingwei')).toBeUndefined();
@@ -247,11 +290,18 @@ describe('tiles', () => {
     expect(app.win('dingwei')?.page).toBe('dingwei');
     expect(app.shown('dingwei')).toBe(true);
     expect(app.shown(id)).toBe(false);
+    expect(fire.mock.calls).toEqual([[app.win('dingwei'), 'updateHeader', { aa: '1' }]]);
   });
 
   it.each([
     ['万能外送', 'paotui', AT],
+    ['超市代购', 'daigou', AT],
+    ['同城快递', 'kauidi', AT],
+    ['丽人信息', 'liren', AT],
+    ['休闲娱乐', 'xiuxian', AT],
     ['生活服务', 'life', AT],
+    // Only an absent position counts as none.
+    ['万能外送', 'paotui', { myx: '', myy: '' }],
     ['呼叫外送', 'dianhua', {}],
   ])('"%s" with %j tells %s and shows it sliding in over 150 ms', async (label, id, store) => {
     app = await bootApp({ store });

@@ -339,9 +339,19 @@ export class TestApp {
     return visibleText(document.querySelector('#app > .overlay')!).replace(/\s+/g, ' ').trim();
   }
 
-  /** Taps the topmost visible button or link whose text or label is `what`, or the element given. */
+  /**
+   * Taps the topmost visible button or link whose text or label is `what`, or the element given:
+   * a finger's pointer down and up at its centre, then the click, as a real tap delivers them.
+   */
   async tap(what: string | Element, within?: string): Promise<void> {
     const el = typeof what === 'string' ? this.find(what, within) : what;
+    const r = el.getBoundingClientRect();
+    const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    for (const type of ['pointerdown', 'pointerup']) {
+      el.dispatchEvent(
+        new PointerEvent(type, { ...at, pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, button: 0 }),
+      );
+    }
     (el as HTMLElement).click();
     await this.settle();
   }

@@ -26,6 +26,9 @@ export function recognizeSwipes(el: HTMLElement, opts: SwipeOptions): () => void
 
   const down = (e: PointerEvent): void => {
     if (id !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // A new press is a new gesture, also inside an element owning its swipes: a touch swipe sends
+    // no click, so the earlier drag must not swallow the click of this one.
+    dragged = false;
     const owner = opts.ownAttribute && e.target instanceof Element ? e.target.closest(`[${opts.ownAttribute}]`) : null;
     if (owner && owner !== el) return;
     id = e.pointerId;
