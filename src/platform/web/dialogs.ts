@@ -16,6 +16,7 @@ const TOAST_MS = 2000;
 export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord) => void): DialogLayer {
   const doc = overlay.ownerDocument;
   const stack: Array<{ el: HTMLElement; dismiss: () => void }> = [];
+  let ids = 0;
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] => {
     const e = doc.createElement(tag);
@@ -35,8 +36,16 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
     const box = el('div', 'dlg');
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
-    if (record.title) box.append(el('h2', 'dlg-title', record.title));
-    if (record.message) box.append(el('p', 'dlg-msg', record.message));
+    // Named by its title, else by its message; with both, the message is the description.
+    const id = `dlg-${++ids}`;
+    if (record.title) box.append(Object.assign(el('h2', 'dlg-title', record.title), { id: `${id}-title` }));
+    if (record.message) box.append(Object.assign(el('p', 'dlg-msg', record.message), { id: `${id}-msg` }));
+    if (record.title) box.setAttribute('aria-labelledby', `${id}-title`);
+    else if (record.message) box.setAttribute('aria-labelledby', `${id}-msg`);
+    else box.setAttribute('aria-label', buttons[0] ?? '');
+    if (record.title && record.message) box.setAttribute('aria-describedby', `${id}-msg`);
+    // The focus comes back to where it was once the dialog is answered.
+    const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
     if (input) box.append(input);
     const row = el('div', 'dlg-btns');
     let done = false;
@@ -46,6 +55,7 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
       mask.remove();
       const i = stack.findIndex((s) => s.el === mask);
       if (i >= 0) stack.splice(i, 1);
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
       answer(index, input?.value ?? '');
     };
     buttons.forEach((label, i) => {

@@ -55,16 +55,20 @@ export class LeafletView implements MapView {
     this.el = win.document.createElement('div');
     this.el.className = 'map-view';
     this.el.style.cssText = 'position:absolute;inset:0;display:none';
+    // Leaflet makes the map focusable; a reader then needs to hear what it is.
+    this.el.setAttribute('role', 'region');
+    this.el.setAttribute('aria-label', '地图');
     area.append(this.el);
 
     const { tileUrl, tileAttribution } = opts.settings;
     const map = L.map(this.el, {
-      zoomControl: zoomControls,
+      zoomControl: false,
       attributionControl: tileUrl !== '' && tileAttribution !== '',
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
     });
     this.map = map;
+    if (zoomControls) L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
     if (tileUrl) L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, maxNativeZoom: 19, attribution: tileAttribution }).addTo(map);
     map.setView(toLatLng(center ?? WORLD), center ? zoom : MIN_ZOOM, { animate: false });
     if (!tileUrl) {
@@ -129,7 +133,8 @@ export class LeafletView implements MapView {
       pane: pane('town-places', 370),
       interactive: false,
       pointToLayer: (f, at) => {
-        const dot = L.circleMarker(at, { radius: 4, color: '#6d6256', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 });
+        // Layers made here do not take the collection's interactive flag.
+        const dot = L.circleMarker(at, { interactive: false, radius: 4, color: '#6d6256', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 });
         const name = text(f.properties, 'name');
         if (name) dot.bindTooltip(label(name), { permanent: true, direction: 'right', className: 'town-tip place' });
         return dot;
@@ -206,7 +211,8 @@ export class LeafletView implements MapView {
     const shape = url
       ? L.icon({ iconUrl: url, iconSize: [28, 28], iconAnchor: [14, 28], popupAnchor: [0, -26] })
       : L.divIcon({ className: 'map-pin', html: '<span></span>', iconSize: [16, 16], iconAnchor: [8, 16], popupAnchor: [0, -14] });
-    const marker = L.marker(toLatLng(p), { icon: shape, keyboard: false });
+    // Nothing happens on a tap, so the pin is a picture, not a target; its bubble says what it marks.
+    const marker = L.marker(toLatLng(p), { icon: shape, keyboard: false, interactive: false, alt: '' });
     if (bubble) {
       // Bubble texts come from the back end: set as text, never as markup.
       const el = this.win.document.createElement('span');
