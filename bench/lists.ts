@@ -4,9 +4,14 @@
 // - appending one page of 15 rows to a takeaway list already holding 300, from a trace of the
 //   renderer's main thread: the task that takes the answer and inserts the rows through the first
 //   frame painted after it (tracing adds a little overhead, so this errs high);
+// - the dearest frame while the new rows are scrolled into view, as rows off screen are only
+//   drawn once they come near it;
 // - for scale, the same measure for a frame that only rewrites one label in that state.
-// All at 4x CPU throttling; medians over BENCH_RUNS runs (default 7).
+// Figures are main-thread task time (RunTask), not compositor or raster threads. All at 4x CPU
+// throttling; medians over BENCH_RUNS runs (default 7). BENCH_DEBUG=1 prints each frame's phases,
+// BENCH_TRACE=file keeps the last trace, BENCH_CATS overrides the trace categories.
 
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page, Route } from 'playwright-core';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -29,7 +34,8 @@ function shops(from: number, n: number): unknown[] {
     const i = from + k;
     return {
       url: String(1000 + i),
-      classimg: `/img/shop/${(i % 28) + 1}.svg`,
+      // Each shop its own picture, as in a real town: none of them is in the cache yet.
+      classimg: `/img/shop/${(i % 28) + 1}.svg?shop=${i}`,
       name: `测试小馆${i}`,
       bname: `第${i}分店`,
       dizhi: `Osmere市城中区人民路${i}号`,
@@ -59,7 +65,7 @@ interface TraceEvent {
  * Main-thread milliseconds from the start of the task that inserted the rows (it carries the
  * `bench:rows` mark) to the end of the first frame painted after it, every task between included.
  */
-function frameAfterMark(events: TraceEvent[], markName: string): { total: number; insert: number; frame: number } {
+function frameAfterMark(events: TraceEvent[], markName: string, frameEvent = 'Paint'): { total: number; insert: number; frame: number } {
   const mark = events.find((e) => e.name === markName);
   if (!mark) throw new Error('the trace holds no row insertion');
   const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid);
@@ -70,14 +76,14 @@ function frameAfterMark(events: TraceEvent[], markName: string): { total: number
   const end = (e: TraceEvent): number => e.ts + (e.dur ?? 0);
   const first = tasks.findIndex((t) => t.ts <= mark.ts && mark.ts <= end(t));
   if (first < 0) throw new Error('no task holds the row insertion');
-  const painted = (t: TraceEvent): boolean => onMain.some((e) => e.name === 'Paint' && e.ts >= t.ts && e.ts <= end(t));
+  const painted = (t: TraceEvent): boolean => onMain.some((e) => e.name === frameEvent && e.ts >= t.ts && e.ts <= end(t));
   const last = tasks.findIndex((t, i) => i > first && painted(t));
-  if (last < 0) throw new Error('no frame was painted after the row insertion');
+  if (last < 0) throw new Error(`no ${frameEvent} after ${markName}`);
   if (process.env.BENCH_DEBUG) {
     const t = tasks[last]!;
     const by = new Map<string, number>();
     for (const e of onMain) if (e !== t && e.ts >= t.ts && end(e) <= end(t)) by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    console.log(markName, [...by].filter(([, v]) => v > 0.5).map(([k, v]) => `${k}=${v.toFixed(1)}`).join(' '));
+    console.log(markName, t.dur! / 1000, [...by].filter(([, v]) => v > 0.5).map(([k, v]) => `${k}=${v.toFixed(1)}`).join(' '));
   }
   const ms = (ts: TraceEvent[]): number => ts.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
   return { total: ms(tasks.slice(first, last + 1)), insert: ms([tasks[first]!]), frame: ms([tasks[last]!]) };
@@ -98,15 +104,6 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
       requestAnimationFrame(function () { performance.mark('bench:home-shops'); });
     });
     watch.observe(document, { childList: true, subtree: true, characterData: true });
-    // Marks the task in which a later page of rows reaches the takeaway list.
-    new MutationObserver(function (records) {
-      for (const r of records) {
-        if (r.addedNodes.length > 0 && r.target.classList && r.target.classList.contains('plist-rows')) {
-          performance.mark('bench:rows');
-          return;
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
   `);
 
   const browser: Browser | null = page.context().browser();
@@ -116,6 +113,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
   const frameInsert: number[] = [];
   const framePaint: number[] = [];
   const baseline: number[] = [];
+  const scrollIn: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(() => performance.getEntriesByName('bench:home-shops').length > 0, undefined, { timeout: 30_000 });
@@ -148,28 +146,51 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     await pause(page, 300);
 
 
+    // Marks the task in which the next page of rows reaches the list; watching that one element
+    // keeps the bench's own cost out of the figure.
+    await page.locator('[data-win="bb"] .plist-rows').evaluate((el) => {
+      new MutationObserver(() => performance.mark('bench:rows')).observe(el, { childList: true });
+    });
     const request = new Promise<Route>((resolve) => (held = resolve));
     await page.locator('[data-win="bb"] .plist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const route = await request;
     await pause(page, 300);
 
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+    await browser.startTracing(page, { categories: (process.env.BENCH_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing').split(',') });
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(shops(HELD, PAGE_ROWS)) });
     await pause(page, WINDOW_MS);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const raw = (await browser.stopTracing()).toString('utf8');
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, raw);
+    const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
     const f = frameAfterMark(trace.traceEvents, 'bench:rows');
     const count = await page.locator('[data-win="bb"] .shop-row').count();
     if (count !== HELD + PAGE_ROWS) throw new Error(`expected ${HELD + PAGE_ROWS} rows, found ${count}`);
 
+    // The new rows are drawn once they come near the screen: scroll them into view, two rows a
+    // frame as a finger does, and take the dearest frame.
+    await browser.startTracing(page, { categories: (process.env.BENCH_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing').split(',') });
+    await page.locator('[data-win="bb"] .plist').evaluate(async (el) => {
+      for (let k = 0; k < 8; k++) {
+        el.scrollBy(0, 186);
+        performance.mark(`bench:scroll${k}`);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+    });
+    await pause(page, 300);
+    const scrollTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    scrollIn.push(Math.max(...Array.from({ length: 8 }, (_, k) => frameAfterMark(scrollTrace.traceEvents, `bench:scroll${k}`, 'PrePaint').frame)));
+
     // For scale: a frame in the same state that only rewrites one label of the tab bar.
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+    await browser.startTracing(page, { categories: (process.env.BENCH_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing').split(',') });
     await page.evaluate(() => {
       const label = document.querySelector('.tab-item.active');
       if (label) label.textContent = `${label.textContent ?? ''}`;
       performance.mark('bench:label');
     });
     await pause(page, 300);
-    const labelTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const labelRaw = (await browser.stopTracing()).toString('utf8');
+    if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}.label`, labelRaw);
+    const labelTrace = JSON.parse(labelRaw) as { traceEvents: TraceEvent[] };
     baseline.push(frameAfterMark(labelTrace.traceEvents, 'bench:label').total);
 
     frameTotal.push(f.total);
@@ -184,6 +205,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     'append 15 rows to 300: answer to first painted frame, main thread (ms)': median(frameTotal),
     'append 15 rows to 300: task that inserts the rows (ms)': median(frameInsert),
     'append 15 rows to 300: the frame that shows them (ms)': median(framePaint),
+    'scrolling the new rows into view: dearest frame, main thread (ms)': median(scrollIn),
     'for scale: one label rewritten, to its painted frame (ms)': median(baseline),
   };
 }

@@ -11,6 +11,8 @@ import { headerBar } from '../ui/header';
 import { badge, shopList } from './shop-list';
 
 export const DIRECTORY_ENDPOINT = '/api2016/muiapi.php';
+/** As .directory .shop-row sets it. */
+const ROW_HEIGHT = 100;
 
 /** The badges of a business: open, orders by phone and, when the platform delivers, Brelvo delivery. */
 export function directoryBadges(r: Rec): HTMLElement[] {
@@ -38,7 +40,7 @@ function directory(name: string, title: string, key: StoreKey, category: string)
       const bar = headerBar(title, () => ctx.back());
       const body = h('div', { class: 'dir-body' });
       ctx.root.append(bar.el, body);
-      shopList(ctx, body, { endpoint: DIRECTORY_ENDPOINT, category, selectionKey: key, details });
+      shopList(ctx, body, { endpoint: DIRECTORY_ENDPOINT, category, selectionKey: key, rowHeight: ROW_HEIGHT, details });
     },
   };
 }

@@ -22,6 +22,8 @@ export interface ShopListConfig {
   category: string;
   /** The store key of this list's selection flag. */
   selectionKey: StoreKey;
+  /** A row's height in pixels, as the list's CSS sets it. */
+  rowHeight: number;
   /** The lines under the address; called once per answer so it can read the store once. */
   details(ctx: PageContext): (record: Rec) => Node[];
 }
@@ -80,7 +82,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     row(r) {
       const img = h('img', {
         class: 'shop-pic',
-        attrs: { src: base + text(r, 'classimg'), alt: '', decoding: 'async', draggable: 'false', width: '72', height: '72' },
+        attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
       });
       return h(
         'button',
@@ -102,6 +104,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
         id,
       });
     },
+    rowHeight: cfg.rowHeight,
     emptyNotice: NO_DATA,
   });
 

@@ -9,6 +9,8 @@ import { recognizeSwipes } from '../ui/swipe';
 import { badge, shopList } from './shop-list';
 
 export const TAKEAWAY_ENDPOINT = '/api2016/ovelt.php';
+/** As .takeaway .shop-row sets it. */
+const ROW_HEIGHT = 93;
 
 /** The badges of a takeaway shop: open with distance and delivery note, or closed for the night. */
 export function takeawayBadges(r: Rec): HTMLElement[] {
@@ -29,6 +31,7 @@ export const takeawayListPage: PageDef = {
       endpoint: TAKEAWAY_ENDPOINT,
       category: '1',
       selectionKey: 'bb',
+      rowHeight: ROW_HEIGHT,
       details: () => (r) => [h('span', { class: 'badges' }, ...takeawayBadges(r))],
     });
     recognizeSwipes(ctx.root, {

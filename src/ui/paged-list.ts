@@ -16,6 +16,8 @@ const PULL_TRAVEL = 60;
 const END_SLACK = 40;
 /** Travel that makes a press a drag rather than a tap. */
 const CLICK_SLOP = 10;
+/** Rows per block that the browser may skip while it is off screen. */
+const BLOCK_ROWS = 15;
 
 export const LOADING_TEXT = '正在加载...';
 
@@ -29,6 +31,8 @@ export interface PagedListOptions<T> {
   /** The page a pull-up asks for, from the rows shown; undefined asks for nothing. */
   nextPage?(rows: number): number | undefined;
   onTap?(item: T, row: HTMLElement): void;
+  /** The usual height of a row in pixels: what a page of rows measures before it is first drawn. */
+  rowHeight?: number;
   /** Shown for the empty-list marker while the list has no rows. */
   emptyNotice?: string;
   /** Called for every empty-list marker that is applied. */
@@ -82,14 +86,22 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
       return;
     }
     if (read.length === 0) return;
-    // Built off the document and inserted once, so the answer costs one layout.
+    // Rows go in by blocks of up to 15 that the browser styles, lays out and paints only while
+    // they are near the screen: rows added below the fold, or a long list, cost a frame next to
+    // nothing. Until it is first drawn a block holds the height its rows usually take.
     const frag = document.createDocumentFragment();
-    for (const item of read) {
-      const row = opts.row(item);
-      items.set(row, item);
-      frag.append(row);
+    for (let i = 0; i < read.length; i += BLOCK_ROWS) {
+      const chunk = read.slice(i, i + BLOCK_ROWS);
+      const block = h('div', { class: 'plist-page' });
+      if (opts.rowHeight) block.style.setProperty('contain-intrinsic-block-size', `auto ${chunk.length * opts.rowHeight}px`);
+      for (const item of chunk) {
+        const row = opts.row(item);
+        items.set(row, item);
+        block.append(row);
+      }
+      frag.append(block);
     }
-    notice.hidden = true;
+    if (!notice.hidden) notice.hidden = true;
     rowsEl.append(frag);
     rowCount += read.length;
   };
