@@ -83,7 +83,7 @@ async function main(): Promise<void> {
       ['initial JS (bytes raw / gzip)', `${js.raw} / ${js.gzip}`],
       ['initial CSS (bytes raw / gzip)', `${css.raw} / ${css.gzip}`],
     );
-    for (const topic of ['lists', 'menu']) {
+    for (const topic of ['lists', 'menu', 'transitions']) {
       const file = resolve('bench', `${topic}.ts`);
       if (!existsSync(file)) continue;
       const mod = (await import(file)) as { measure(page: Page, baseUrl: string): Promise<Record<string, number>> };
