@@ -158,20 +158,23 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     });
   };
 
-  rowsEl.addEventListener('click', (e) => {
-    if (swallowClick) {
-      swallowClick = false;
-      return;
-    }
-    if (!opts.onTap || !(e.target instanceof Element)) return;
-    for (let el: Element | null = e.target; el && el !== rowsEl; el = el.parentElement) {
-      const item = items.get(el);
-      if (item !== undefined) {
-        opts.onTap(item, el as HTMLElement);
+  // Only a list with taps listens for them: rows of a list without are plain text to a reader.
+  const onTap = opts.onTap;
+  if (onTap)
+    rowsEl.addEventListener('click', (e) => {
+      if (swallowClick) {
+        swallowClick = false;
         return;
       }
-    }
-  });
+      if (!(e.target instanceof Element)) return;
+      for (let el: Element | null = e.target; el && el !== rowsEl; el = el.parentElement) {
+        const item = items.get(el);
+        if (item !== undefined) {
+          onTap(item, el as HTMLElement);
+          return;
+        }
+      }
+    });
 
   // Reaching the end while scrolling down.
   let lastTop = 0;

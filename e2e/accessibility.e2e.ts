@@ -1,0 +1,306 @@
+// Every page a user can reach, checked in Chromium for what a screen reader and a keyboard need:
+// everything that reacts to a tap is a button or a link with a name, pictures say whether they
+// mean something, dialogs announce themselves and take the focus while they are open.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchApp, waitForStart, windowShown, type LaunchedApp } from './harness';
+
+let app: LaunchedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const NOON = (): Date => new Date(2026, 5, 1, 12, 0, 0);
+
+/**
+ * Marks every element that gets a bubbling click listener, so that taps handled in script are
+ * found whatever wires them. Capture listeners are left out: the swipe recognizer uses one only
+ * to swallow the click after a drag.
+ */
+async function markClickListeners(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const original = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (
+      this: EventTarget,
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      const capture = typeof options === 'boolean' ? options : options?.capture === true;
+      if (type === 'click' && !capture && this instanceof Element) this.setAttribute('data-a11y-click', '');
+      return original.call(this, type, listener, options);
+    };
+  });
+}
+
+interface Offender {
+  page: string;
+  path: string;
+  problem: string;
+  html: string;
+}
+
+/** Audits the shown windows and the dialog layer; answers what is wrong, empty when all is well. */
+async function audit(page: Page, name: string): Promise<{ offenders: Offender[]; targets: number }> {
+  const found = await page.evaluate(() => {
+    const out: Array<{ path: string; problem: string; html: string }> = [];
+    const pathOf = (el: Element): string => {
+      const parts: string[] = [];
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const win = e.getAttribute('data-win');
+        let part = e.tagName.toLowerCase();
+        if (win !== null) part += `[data-win="${win}"]`;
+        else if (typeof e.className === 'string' && e.className.trim()) part += '.' + e.className.trim().split(/\s+/).join('.');
+        parts.unshift(part);
+        if (win !== null) break;
+      }
+      return parts.join(' > ');
+    };
+    const report = (el: Element, problem: string): void => {
+      const html = el.outerHTML.replace(/\s+/g, ' ');
+      out.push({ path: pathOf(el), problem, html: html.length > 160 ? html.slice(0, 160) + '…' : html });
+    };
+    const shown = (el: Element): boolean =>
+      el.closest('[hidden]') === null && el.checkVisibility({ checkVisibilityCSS: true } as CheckVisibilityOptions);
+    const textOf = (id: string): string => document.getElementById(id)?.textContent?.trim() ?? '';
+    const nameOf = (el: Element): string => {
+      const label = el.getAttribute('aria-label')?.trim();
+      if (label) return label;
+      const by = el.getAttribute('aria-labelledby');
+      if (by) {
+        const t = by.split(/\s+/).map(textOf).join(' ').trim();
+        if (t) return t;
+      }
+      const t = (el.textContent ?? '').trim();
+      if (t) return t;
+      for (const img of Array.from(el.querySelectorAll('img'))) {
+        const alt = img.getAttribute('alt')?.trim();
+        if (alt) return alt;
+      }
+      return el.getAttribute('title')?.trim() ?? '';
+    };
+    const INTERACTIVE = 'button, a[href], [role="tab"]';
+    const kindOk = (el: Element): boolean => {
+      if (el instanceof HTMLButtonElement) return true;
+      if (el instanceof HTMLAnchorElement) return el.hasAttribute('href');
+      return el.getAttribute('role') === 'tab' && el.closest('[role="tablist"]') !== null;
+    };
+
+    // The shown windows and the dialog layer.
+    const roots = [
+      ...Array.from(document.querySelectorAll('section.win[data-win]')).filter(shown),
+      ...Array.from(document.querySelectorAll('.overlay')),
+    ];
+    // A window out of sight is hidden, so that readers and the keyboard cannot reach it either.
+    for (const win of Array.from(document.querySelectorAll('section.win[data-win]'))) {
+      if (win.closest('[hidden]') !== null) continue;
+      const r = win.getBoundingClientRect();
+      const onScreen = r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+      if (!onScreen || !win.checkVisibility({ checkVisibilityCSS: true } as CheckVisibilityOptions))
+        report(win, 'window out of sight but not hidden');
+    }
+    // A window shown inside another is audited once, with its parent.
+    const scopes = roots.filter((r) => !roots.some((o) => o !== r && o.contains(r)));
+
+    const clickable = new Set<Element>();
+    for (const scope of scopes) {
+      for (const el of Array.from(scope.querySelectorAll('*'))) {
+        if (!shown(el)) continue;
+        if (el.matches('button, a, [role="button"], [role="tab"], [onclick]')) clickable.add(el);
+        else if ((el as HTMLElement).onclick) clickable.add(el);
+        else if (getComputedStyle(el).cursor === 'pointer') {
+          // Cursors are inherited: only the outermost pointer element is the tap target.
+          const parent = el.parentElement;
+          if (!parent || getComputedStyle(parent).cursor !== 'pointer') clickable.add(el);
+        }
+        // Leaflet listens for clicks on the map and its layers for its own event plumbing; what
+        // can really be tapped there shows a pointer cursor or is a control, checked above.
+        if (el.hasAttribute('data-a11y-click') && el.closest('.leaflet-container') === null) {
+          // A listener on a container handles taps on its children: each child is then a target,
+          // unless it is, or holds, a button or a link of its own.
+          if (kindOk(el) || el.children.length === 0) clickable.add(el);
+          else
+            for (const child of Array.from(el.children)) {
+              if (!shown(child) || child.getBoundingClientRect().height === 0) continue;
+              if (!child.matches(INTERACTIVE) && child.querySelector(INTERACTIVE) === null) clickable.add(child);
+            }
+        }
+      }
+      for (const img of Array.from(scope.querySelectorAll('img'))) {
+        if (shown(img) && !img.hasAttribute('alt')) report(img, 'picture without alt');
+      }
+      for (const dlg of Array.from(scope.querySelectorAll('[role="dialog"], [role="alertdialog"], .dlg'))) {
+        if (!/^(alert)?dialog$/.test(dlg.getAttribute('role') ?? '')) report(dlg, 'dialog without a dialog role');
+        if (dlg.getAttribute('aria-modal') !== 'true') report(dlg, 'dialog not aria-modal');
+        if (!(dlg.getAttribute('aria-label')?.trim() || (dlg.getAttribute('aria-labelledby') ?? '').split(/\s+/).map(textOf).join('').trim()))
+          report(dlg, 'dialog without a label');
+        if (!dlg.contains(document.activeElement)) report(dlg, 'dialog does not hold the focus');
+      }
+    }
+    for (const el of clickable) {
+      // A link or button inside another tap target is the target's content, checked with it.
+      const outer = el.parentElement?.closest(INTERACTIVE);
+      if (outer && clickable.has(outer)) continue;
+      if (!kindOk(el)) {
+        report(el, el.getAttribute('role') === 'tab' ? 'tab outside a tablist' : 'tap target is not a button or a link');
+        continue;
+      }
+      const name = nameOf(el);
+      if (!name) report(el, 'tap target without a name');
+      // A label is written for the reader, in the page's language; a bare sign is not a name.
+      else if (/[A-Za-z]/.test(el.getAttribute('aria-label') ?? '') && !/\p{Script=Han}/u.test(el.getAttribute('aria-label') ?? ''))
+        report(el, `label not in Chinese: ${name}`);
+      else if (!/[\p{L}\p{N}]/u.test(name)) report(el, `name is no word: ${name}`);
+      if (el.getAttribute('role') === 'tab' && !/^(true|false)$/.test(el.getAttribute('aria-selected') ?? ''))
+        report(el, 'tab without aria-selected');
+    }
+    for (const list of Array.from(document.querySelectorAll('[role="tablist"]')).filter(shown)) {
+      const tabs = Array.from(list.querySelectorAll('[role="tab"]'));
+      if (tabs.filter((t) => t.getAttribute('aria-selected') === 'true').length !== 1) report(list, 'tablist without exactly one selected tab');
+    }
+    return { out, targets: clickable.size };
+  });
+  return { offenders: found.out.map((f) => ({ page: name, ...f })), targets: found.targets };
+}
+
+const format = (offenders: readonly Offender[]): string =>
+  offenders.map((o) => `${o.page}: ${o.problem}\n  at ${o.path}\n  ${o.html}`).join('\n');
+
+/** Collects the offenders of each audited page; the test fails once, listing them all. */
+function auditor(page: Page): { check(name: string): Promise<void>; offenders: Offender[] } {
+  const offenders: Offender[] = [];
+  return {
+    offenders,
+    async check(name) {
+      // Let opening animations and answers settle.
+      await page.waitForTimeout(350);
+      const { offenders: found, targets } = await audit(page, name);
+      // Every page has at least its back button or the tabs: none found means nothing was looked at.
+      expect(targets, name).toBeGreaterThan(0);
+      offenders.push(...found);
+    },
+  };
+}
+
+async function startAtTownCentre(page: Page): Promise<void> {
+  await waitForStart(page);
+  await page.evaluate(() => {
+    localStorage.setItem('brelvo:myx', '120.300000');
+    localStorage.setItem('brelvo:myy', '31.500000');
+  });
+  await page.reload();
+  await waitForStart(page);
+}
+
+const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+describe('accessibility in Chromium', () => {
+  it('home, the takeaway list and the directories; a shop, its cart and the delete question', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+
+    const home = page.locator('[data-win="aa"]');
+    await expect.poll(() => home.locator('.shops .cell:not([disabled])').count()).toBe(8);
+    await a.check('home');
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    await expect.poll(() => page.locator('[data-win="bb"] .shop-row').count()).toBe(15);
+    await a.check('takeaway list');
+
+    for (const [tile, win] of [['丽人信息', 'liren'], ['休闲娱乐', 'xiuxian'], ['生活服务', 'life']] as const) {
+      await page.getByRole('tab', { name: 'OsmereBrelvo' }).tap();
+      await home.getByRole('button', { name: tile, exact: true }).tap();
+      await expect.poll(() => page.locator(`[data-win="${win}"] .shop-row`).count()).toBeGreaterThan(0);
+      await a.check(`directory ${win}`);
+      await page.locator(`[data-win="${win}"]`).getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => windowShown(page, win)).toBe(false);
+    }
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.tap();
+    const goods = page.locator('[data-win="default-sub"] .menu-row');
+    await expect.poll(() => goods.count()).toBeGreaterThan(2);
+    await goods.nth(0).tap();
+    await goods.nth(1).tap();
+    await a.check('shop');
+
+    await page.getByRole('button', { name: '购物车' }).tap();
+    const rows = page.locator('[data-win="defaulty-sub"] .cart-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => page.locator('[data-win="defaulty-sub"] .cart-shop').count()).toBe(1);
+    await a.check('cart');
+
+    // The delete question takes the focus and gives it back to the row when declined.
+    await rows.nth(1).focus();
+    await rows.nth(1).tap();
+    await expect.poll(() => page.locator('.dlg').count()).toBe(1);
+    await a.check('confirm dialog');
+    expect(await page.getByRole('alertdialog', { name: '确认删除该条记录？' }).count()).toBe(1);
+    const rowText = (await rows.nth(1).textContent()) ?? '';
+    await page.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => page.locator('.dlg').count()).toBe(0);
+    expect(await focusedText(page)).toBe(rowText);
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
+  it('shop information, its map and its comments', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.tap();
+    await expect.poll(() => page.locator('[data-win="default-sub"] .sp-head img').count()).toBeGreaterThan(0);
+    await page.locator('[data-win="default-sub"] .sp-head').tap();
+    const info = page.locator('[data-win="detailx"]');
+    await expect.poll(() => info.locator('.bar-title').textContent()).toBe('老王面馆[人民路店]');
+    await a.check('shop information');
+
+    await info.locator('.info-address').tap();
+    await expect.poll(() => page.locator('[data-win="map"] img.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1);
+    await a.check('shop map');
+    await page.locator('[data-win="map"]').getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'map')).toBe(false);
+
+    await info.getByRole('button', { name: '本店评论' }).tap();
+    const pl = page.locator('[data-win="pl"]');
+    await expect.poll(() => pl.locator('.pl-row').count()).toBe(15);
+    await a.check('comments');
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
+  it('the alert without a position, then the locate page', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await page.reload();
+    await waitForStart(page);
+    const a = auditor(page);
+
+    const tile = page.locator('[data-win="aa"]').getByRole('button', { name: '丽人信息', exact: true });
+    await tile.focus();
+    await tile.tap();
+    await expect.poll(() => page.locator('.dlg').count()).toBe(1);
+    await a.check('alert dialog');
+    expect(await page.getByRole('alertdialog', { name: '哟哟，您还没有定位哦' }).count()).toBe(1);
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => windowShown(page, 'dingwei')).toBe(true);
+    await page.locator('[data-win="dingwei"] .leaflet-container').waitFor();
+    await a.check('locate page');
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+});
