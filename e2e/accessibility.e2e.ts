@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchApp, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { launchApp, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -184,15 +184,6 @@ function auditor(page: Page): { check(name: string): Promise<void>; offenders: O
   };
 }
 
-async function startAtTownCentre(page: Page): Promise<void> {
-  await waitForStart(page);
-  await page.evaluate(() => {
-    localStorage.setItem('brelvo:myx', '120.300000');
-    localStorage.setItem('brelvo:myy', '31.500000');
-  });
-  await page.reload();
-  await waitForStart(page);
-}
 
 const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
 

@@ -100,6 +100,20 @@ export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('launch') === null, undefined, { timeout: 15_000 });
 }
 
+/** The demo town's centre, where most of its businesses are within a few hundred metres. */
+export const TOWN_CENTRE = { lng: '120.300000', lat: '31.500000' } as const;
+
+/** Starts again with the town centre stored as the current position, as a located user would. */
+export async function startAtTownCentre(page: Page): Promise<void> {
+  await waitForStart(page);
+  await page.evaluate(({ lng, lat }) => {
+    localStorage.setItem('brelvo:myx', lng);
+    localStorage.setItem('brelvo:myy', lat);
+  }, TOWN_CENTRE);
+  await page.reload();
+  await waitForStart(page);
+}
+
 /** A mouse drag from (x, y) by (dx, dy) in small steps. */
 export async function mouseDrag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   await page.mouse.move(x, y);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mouseDrag, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -8,16 +8,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Starts again with the town centre stored as the current position. */
-async function startAtTownCentre(page: Page): Promise<void> {
-  await waitForStart(page);
-  await page.evaluate(() => {
-    localStorage.setItem('brelvo:myx', '120.300000');
-    localStorage.setItem('brelvo:myy', '31.500000');
-  });
-  await page.reload();
-  await waitForStart(page);
-}
 
 const texts = (page: Page, selector: string): Promise<string[]> =>
   page.locator(selector).evaluateAll((els) => els.map((e) => e.textContent ?? ''));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, mouseDrag, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -31,13 +31,7 @@ describe('shop and cart against the demo town', () => {
   it('fills the cart from a shop, changes it by swipes and taps, and the shop follows', async () => {
     app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
     const { page } = app;
-    await waitForStart(page);
-    await page.evaluate(() => {
-      localStorage.setItem('brelvo:myx', '120.300000');
-      localStorage.setItem('brelvo:myy', '31.500000');
-    });
-    await page.reload();
-    await waitForStart(page);
+    await startAtTownCentre(page);
 
     // The noodle shop from the takeaway list.
     await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
