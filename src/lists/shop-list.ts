@@ -16,6 +16,9 @@ import './shop-list.css';
 
 export const NO_DATA = '没有资料！！！';
 
+const SKIP_EVENT = 'contentvisibilityautostatechange';
+const SKIP_EVENTS = typeof ContentVisibilityAutoStateChangeEvent === 'function';
+
 export interface ShopListConfig {
   endpoint: string;
   /** The category code sent as `a`. */
@@ -60,6 +63,8 @@ export function badge(label: string, cls = ''): HTMLElement {
 export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfig): ShopList {
   const base = ctx.settings.serviceBase;
   let details: ((r: Rec) => Node[]) | undefined;
+  /** Pictures not asked for yet, by their element. */
+  const pictures = new WeakMap<Element, string>();
 
   const pl: PagedList = pagedList<Rec>(ctx, {
     request(page, answer) {
@@ -80,11 +85,12 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     },
     read: readShops,
     row(r) {
+      const src = base + text(r, 'classimg');
       const img = h('img', {
         class: 'shop-pic',
-        attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
+        attrs: { alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
       });
-      return h(
+      const row = h(
         'button',
         { class: 'shop-row', attrs: { type: 'button' } },
         img,
@@ -96,6 +102,9 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
           ...(details ?? cfg.details(ctx))(r),
         ),
       );
+      if (SKIP_EVENTS) pictures.set(img, src);
+      else img.setAttribute('src', src);
+      return row;
     },
     onTap(r, row) {
       const id = text(r, 'url');
@@ -107,6 +116,25 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     rowHeight: cfg.rowHeight,
     emptyNotice: NO_DATA,
   });
+
+  // Blocks of rows are skipped while off screen. Where the browser tells when one is first drawn,
+  // its pictures are asked for only then: asking for 15 pictures made the task that adds the rows
+  // several times dearer, and rows far down may never be drawn at all.
+  if (SKIP_EVENTS)
+    pl.el.addEventListener(
+      SKIP_EVENT,
+      (e) => {
+        if ((e as ContentVisibilityAutoStateChangeEvent).skipped || !(e.target instanceof Element)) return;
+        for (const img of e.target.querySelectorAll('img.shop-pic:not([src])')) {
+          const src = pictures.get(img);
+          if (src === undefined) continue;
+          pictures.delete(img);
+          img.setAttribute('src', src);
+        }
+      },
+      // The event does not bubble: the list hears it from its blocks and rows on the way down.
+      { capture: true },
+    );
 
   const selection = selectionButton(ctx, cfg.selectionKey, () => pl.reload());
   host.append(pl.el, selection.el);
