@@ -58,7 +58,7 @@ export async function throttledPage(browser: Awaited<ReturnType<typeof launchBro
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_NO_BUILD) execSync('npx vite build', { stdio: 'ignore' });
-  const dist = resolve('dist');
+  const dist = resolve(process.env.BENCH_DIST ?? 'dist');
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-bench-'));
   const server = await startServer({ port: 0, dbPath: join(dir, 'bench.db'), distDir: dist });
   const browser = await launchBrowser();
@@ -83,7 +83,9 @@ async function main(): Promise<void> {
       ['initial JS (bytes raw / gzip)', `${js.raw} / ${js.gzip}`],
       ['initial CSS (bytes raw / gzip)', `${css.raw} / ${css.gzip}`],
     );
-    for (const topic of ['lists', 'menu', 'transitions']) {
+    // BENCH_ONLY=start measures the cold starts alone.
+    const topics = process.env.BENCH_ONLY === 'start' ? [] : ['lists', 'menu', 'transitions'];
+    for (const topic of topics) {
       const file = resolve('bench', `${topic}.ts`);
       if (!existsSync(file)) continue;
       const mod = (await import(file)) as { measure(page: Page, baseUrl: string): Promise<Record<string, number>> };
