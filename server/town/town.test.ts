@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShopRow } from '../catalogue/shops';
 import { openDatabase, type Db } from '../db/database';
 
 let db: Db;
@@ -10,19 +11,6 @@ afterAll(() => db.close());
 
 const all = <T>(sql: string): T[] => db.prepare(sql).all() as T[];
 const count = (sql: string): number => (db.prepare(sql).get() as { n: number }).n;
-
-interface Shop {
-  id: number;
-  category: number;
-  name: string;
-  bname: string;
-  dizhi: string;
-  dianhua: string;
-  jieshao: string;
-  open_min: number;
-  close_min: number;
-  delivers: number;
-}
 
 const LEGACY = ['氵九', '氵鬲'];
 const occurrences = (text: string, part: string): number => text.split(part).length - 1;
@@ -36,9 +24,9 @@ describe('the demo town', () => {
   });
 
   it('has the variety the pages need', () => {
-    const shops = all<Shop>('SELECT * FROM business');
+    const shops = all<ShopRow>('SELECT * FROM business');
     const takeaway = shops.filter((s) => s.category === 1);
-    const openAt = (s: Shop, m: number): boolean =>
+    const openAt = (s: ShopRow, m: number): boolean =>
       s.open_min <= s.close_min ? s.open_min <= m && m < s.close_min : m >= s.open_min || m < s.close_min;
     expect(takeaway.filter((s) => !openAt(s, 23 * 60)).length).toBeGreaterThan(5);
     expect(takeaway.filter((s) => openAt(s, 23 * 60)).length).toBeGreaterThan(2);
@@ -52,7 +40,7 @@ describe('the demo town', () => {
   });
 
   it('keeps the legacy spellings, never twice in one text the client shows', () => {
-    const shops = all<Shop>('SELECT * FROM business');
+    const shops = all<ShopRow>('SELECT * FROM business');
     for (const part of LEGACY) expect(shops.some((s) => s.name.includes(part))).toBe(true);
     expect(count("SELECT count(*) AS n FROM goods WHERE title LIKE '%?h%'")).toBeGreaterThan(3);
     const shown = [

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, ScriptedGeo, type FakeMap, type TestApp } from '../testing/app';
-import { Runtime } from '../platform/web/runtime';
-import type { Payload, Win } from '../platform/contracts';
+import { bootApp, recordFired, ScriptedGeo, type FakeMap, type FiredEvent, type TestApp } from '../testing/app';
 import type { StoreKey } from '../common/keys';
 import { openWithData } from '../shell/navigation';
 
@@ -18,15 +16,7 @@ const USER = { lng: 120.3054321, lat: 31.4987654 };
 const CENTRE = { lng: 120.296, lat: 31.503 };
 
 /** Answers fired by the pickers at their forms, as [window id, event, payload]. */
-function recordAnswers(): Array<[string, string, Payload]> {
-  const seen: Array<[string, string, Payload]> = [];
-  const real = Runtime.prototype.fireAt;
-  vi.spyOn(Runtime.prototype, 'fireAt').mockImplementation(function (this: Runtime, win: Win | undefined, event: string, payload: Payload = {}) {
-    if (win && (event === 'refresh' || event === 'refreshx')) seen.push([win.id, event, payload]);
-    real.call(this, win, event, payload);
-  });
-  return seen;
-}
+const recordAnswers = (): FiredEvent[] => recordFired((event) => event === 'refresh' || event === 'refreshx');
 
 async function boot(address: string | null, store: Partial<Record<StoreKey, string>> = OWN): Promise<TestApp> {
   const geo = new ScriptedGeo();

@@ -4,8 +4,7 @@
 import type { PageDef, Point } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { button } from '../ui/dom';
-import { placeCentreMarker } from './centre';
-import { mapPageFrame } from './map-frame';
+import { mapPageFrame, mapShowing } from './map-frame';
 import { geocode, POSITION_KEYS, readPair, readPoint, writePoint, type CoordinateKeys } from './position';
 
 export interface PickerConfig {
@@ -52,19 +51,18 @@ export function pickerPage(cfg: PickerConfig): PageDef {
       const start = readPoint(ctx.store);
       const map = ctx.maps.create(area, start, PICKER_ZOOM, true);
       if (start) geocode(ctx, start, setAddr);
-      placeCentreMarker(ctx);
-      map.show();
+      const showing = mapShowing(ctx, map, MAP_HIDE_MS);
+      showing.show();
 
       const take = (p: Point): void => {
         writePoint(ctx.store, cfg.keys, p);
         geocode(ctx, p, setAddr);
       };
 
-      // The one pending act of the buttons and the map hide after a leave. Acts are never
+      // The one pending act of the buttons. Acts are never
       // postponed: a second tap while a prompt is due joins it, and a due leave stands; only
       // "常用位置", which leaves without a prompt, puts its leave in place of a due prompt.
       let pending: { act: 'prompt' | 'leave'; cancel: () => void } | undefined;
-      let cancelHide: (() => void) | undefined;
       const actSoon = (act: 'prompt' | 'leave', fn: () => void): void => {
         if (pending && (pending.act === 'leave' || act === 'prompt')) return;
         pending?.cancel();
@@ -128,10 +126,7 @@ export function pickerPage(cfg: PickerConfig): PageDef {
       }
 
       ctx.on(EV.updateHeader, () => {
-        cancelHide?.();
-        cancelHide = undefined;
-        placeCentreMarker(ctx);
-        map.show();
+        showing.show();
         const p = readPoint(ctx.store);
         if (p) geocode(ctx, p, setAddr);
       });
@@ -139,12 +134,7 @@ export function pickerPage(cfg: PickerConfig): PageDef {
       ctx.onBack(() => {
         pending?.cancel();
         pending = undefined;
-        ctx.windows.hide(ctx.self, 'auto');
-        cancelHide?.();
-        cancelHide = ctx.after(MAP_HIDE_MS, () => {
-          cancelHide = undefined;
-          map.hide();
-        });
+        showing.leave();
         ctx.fire(ctx.windows.find(cfg.form), cfg.answer, { aa: addr ?? '' });
       });
     },

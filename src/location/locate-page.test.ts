@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, ScriptedGeo, type FakeMap, type TestApp } from '../testing/app';
-import { Runtime } from '../platform/web/runtime';
-import type { Payload, Win } from '../platform/contracts';
+import { bootApp, recordFired, ScriptedGeo, type FakeMap, type TestApp } from '../testing/app';
 import type { StoreKey } from '../common/keys';
 
 let app: TestApp | undefined;
@@ -14,17 +12,6 @@ afterEach(() => {
 
 const HOME = { lng: 120.3012345678901, lat: 31.50098765432101 };
 const ELSEWHERE = { lng: 120.31, lat: 31.49 };
-
-/** Every event fired by any page, as [window id, event, payload]. */
-function recordEvents(): Array<[string, string, Payload]> {
-  const seen: Array<[string, string, Payload]> = [];
-  const real = Runtime.prototype.fireAt;
-  vi.spyOn(Runtime.prototype, 'fireAt').mockImplementation(function (this: Runtime, win: Win | undefined, event: string, payload: Payload = {}) {
-    if (win) seen.push([win.id, event, payload]);
-    real.call(this, win, event, payload);
-  });
-  return seen;
-}
 
 const geoAt = (position: { lng: number; lat: number } | null, address: string | null): ScriptedGeo => {
   const g = new ScriptedGeo();
@@ -59,7 +46,7 @@ describe('start-up fix', () => {
   });
 
   it('without permission stores nothing, keeps "获取定位" and tells no tab', async () => {
-    const events = recordEvents();
+    const events = recordFired();
     app = await bootApp({ geo: geoAt(null, 'Osmere市城中区人民路12号') });
     expect(titleCell(app).textContent).toBe('获取定位');
     expect(position(app)).toEqual([undefined, undefined]);
@@ -112,7 +99,7 @@ describe('locate page', () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市滨湖新区氿滨路3号'), store: stored });
     const map = await openLocate(app);
     map.userLocation = HOME;
-    const events = recordEvents();
+    const events = recordFired();
     await app.tap('定位');
     expect([map.zoom, map.userLocationShown, map.center]).toEqual([18, true, HOME]);
     expect(position(app)).toEqual(['120.3012345678901', '31.50098765432101']);
@@ -140,7 +127,7 @@ describe('locate page', () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市城中区人民路12号'), store: stored });
     const map = await openLocate(app);
     map.userLocation = null;
-    const events = recordEvents();
+    const events = recordFired();
     await app.tap('定位');
     await app.advance(800);
     expect(position(app)).toEqual(['120.3', '31.5']);
@@ -171,7 +158,7 @@ describe('locate page', () => {
     await openLocate(app);
     await app.tap('返回');
     await openLocate(app);
-    const events = recordEvents();
+    const events = recordFired();
     await leave(app);
     expect(app.shown('dingwei')).toBe(false);
     expect(events.map(([id]) => id)).toEqual(['aa', 'bb', 'liren', 'xiuxian', 'life', 'index']);
@@ -213,7 +200,7 @@ describe('locate page', () => {
   it('two quick taps leave once, 800 ms after the first', async () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市城中区人民路12号'), store: stored });
     await openLocate(app);
-    const events = recordEvents();
+    const events = recordFired();
     await app.tap('手动');
     await app.advance(100);
     await app.tap('定位');

@@ -4,8 +4,7 @@
 import type { PageDef, Point } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { button, h } from '../ui/dom';
-import { placeCentreMarker } from './centre';
-import { mapPageFrame } from './map-frame';
+import { mapPageFrame, mapShowing } from './map-frame';
 import { geocode, POSITION_KEYS, readPoint, writePoint } from './position';
 
 export const LOCATE_TITLE = '定位页面';
@@ -33,8 +32,8 @@ export const locatePage: PageDef = {
     );
 
     const map = ctx.maps.create(area, readPoint(ctx.store), LOCATE_ZOOM, true);
-    placeCentreMarker(ctx);
-    map.show();
+    const showing = mapShowing(ctx, map, MAP_HIDE_MS);
+    showing.show();
 
     const showAddress = (a: string): void => {
       addr = a;
@@ -45,8 +44,7 @@ export const locatePage: PageDef = {
       geocode(ctx, p, showAddress);
     };
 
-    // Pending timers of the last back action and of the buttons; a back action ends both.
-    let cancelHide: (() => void) | undefined;
+    // The pending act of the buttons; a back action ends it.
     let cancelAct: (() => void) | undefined;
     // The leave comes 800 ms after the first tap; a later tap neither postpones nor repeats it.
     const leaveSoon = (): void => {
@@ -73,11 +71,7 @@ export const locatePage: PageDef = {
     }
 
     ctx.on(EV.updateHeader, () => {
-      // Opened again before the last leave hid the map: keep it shown.
-      cancelHide?.();
-      cancelHide = undefined;
-      placeCentreMarker(ctx);
-      map.show();
+      showing.show();
       const p = readPoint(ctx.store);
       if (p) geocode(ctx, p, showAddress);
     });
@@ -85,12 +79,7 @@ export const locatePage: PageDef = {
     ctx.onBack(() => {
       cancelAct?.();
       cancelAct = undefined;
-      ctx.windows.hide(ctx.self, 'auto');
-      cancelHide?.();
-      cancelHide = ctx.after(MAP_HIDE_MS, () => {
-        cancelHide = undefined;
-        map.hide();
-      });
+      showing.leave();
       for (const id of POSITION_LISTS) ctx.fire(ctx.windows.find(id), EV.refresh);
       const shell = ctx.windows.find(WIN.bb)?.parent ?? ctx.windows.find(WIN.shell);
       ctx.fire(shell, EV.refresh, { aa: addr ?? '' });

@@ -3,7 +3,8 @@
 // marker sits, is also the map's centre.
 
 import './location.css';
-import type { PageContext } from '../platform/contracts';
+import type { MapView, PageContext } from '../platform/contracts';
+import { placeCentreMarker } from './centre';
 import { h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 
@@ -13,4 +14,33 @@ export function mapPageFrame(ctx: PageContext, title: string, ...bottom: Node[])
   ctx.root.classList.add('loc');
   ctx.root.append(bar.el, area, h('footer', { class: 'loc-bottom' }, ...bottom));
   return { area };
+}
+
+export interface MapShowing {
+  /** Lays the centre marker over the map and shows it, keeping it if a quick leave's hide is due. */
+  show(): void;
+  /** Hides the window at once and the map `hideMs` later. */
+  leave(): void;
+}
+
+/** The map's part in a map page's openings and leaves. */
+export function mapShowing(ctx: PageContext, map: MapView, hideMs: number): MapShowing {
+  let cancelHide: (() => void) | undefined;
+  return {
+    show() {
+      // Opened again before the last leave hid the map: keep it shown.
+      cancelHide?.();
+      cancelHide = undefined;
+      placeCentreMarker(ctx);
+      map.show();
+    },
+    leave() {
+      ctx.windows.hide(ctx.self, 'auto');
+      cancelHide?.();
+      cancelHide = ctx.after(hideMs, () => {
+        cancelHide = undefined;
+        map.hide();
+      });
+    },
+  };
 }

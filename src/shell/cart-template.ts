@@ -46,7 +46,6 @@ export const cartTemplatePage: PageDef = {
   start(ctx) {
     const amount = h('span', { class: 'cty-amount' });
     const buyArea = h('div', { class: 'cty-buy' });
-    const content = ctx.self.children[0];
 
     const openCheck = (shop: string): void => {
       ctx.api.get(OPEN_CHECK_PATH, [['a', shop]], (answer) => {
@@ -69,17 +68,15 @@ export const cartTemplatePage: PageDef = {
       kind: 'bottom-bar',
       openingEvent: EV.updateHeader,
       spinner: false,
-      onOpen: (p) => {
-        titleTap.setAttribute('aria-label', p.title || TITLE_TAP_LABEL);
-        openCheck(p.a ?? '');
-      },
+      onOpen: (p) => openCheck(p.a ?? ''),
       // No buy button may outlive the opening it was checked for.
       onBack: () => buyArea.replaceChildren(),
       onReset: () => {
-        titleTap.setAttribute('aria-label', TITLE_TAP_LABEL);
         ctx.fire(ctx.windows.find(WIN.defaultMain), EV.refresh);
         ctx.fire(ctx.windows.find(WIN.defaultSub), EV.shuaxin);
       },
+      // The title scrolls the cart page back to its top.
+      titleTap: { idleLabel: TITLE_TAP_LABEL, className: 'cty-title-tap' },
     });
 
     const clear = button(
@@ -96,10 +93,6 @@ export const cartTemplatePage: PageDef = {
       clear,
       buyArea,
     );
-
-    // A tap on the title scrolls the cart page back to its top; the button lies over the title.
-    const titleTap = button('', () => ctx.fire(content, EV.gotop), 'cty-title-tap', TITLE_TAP_LABEL);
-    frame.header.append(titleTap);
 
     ctx.on(EV.total, (p) => {
       amount.textContent = `${p.xj ?? ''}元`;

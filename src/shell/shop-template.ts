@@ -28,15 +28,12 @@ export const shopTemplatePage: PageDef = {
       onOpen: open,
       onReset: () => {
         phones.replaceChildren();
-        titleTap.setAttribute('aria-label', TITLE_TAP_LABEL);
         ctx.store.remove('spid');
       },
+      // The title brings the menu back to its top.
+      titleTap: { idleLabel: TITLE_TAP_LABEL, className: 'st-title-tap' },
     });
     frame.bottomBar?.append(cart, phones);
-
-    // The title itself is the target of the tap that brings the menu back to its top.
-    const titleTap = button('', () => ctx.fire(ctx.self.children[0], EV.gotop), 'st-title-tap', TITLE_TAP_LABEL);
-    frame.header.append(titleTap);
 
     const showTotal = (xj: string): void => {
       amount.textContent = `${xj}元`;
@@ -45,7 +42,6 @@ export const shopTemplatePage: PageDef = {
     function open(p: Payload): void {
       const title = p.title ?? '';
       ctx.store.set('mytitle', title);
-      titleTap.setAttribute('aria-label', title || TITLE_TAP_LABEL);
       ctx.api.get(SHOP_RECORD_PATH, [['a', p.id ?? '']], (answer) => {
         const result = rec(answer, 'result');
         const dianhua = isRec(answer) && isRec(answer.result) ? result.dianhua : undefined;

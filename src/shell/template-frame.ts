@@ -3,7 +3,8 @@
 // and the back action that hides the template.
 
 import type { PageContext, Payload } from '../platform/contracts';
-import { h } from '../ui/dom';
+import { EV } from '../common/names';
+import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 
 export const TEMPLATE_RESET_MS = 350;
@@ -29,6 +30,11 @@ export interface FrameOptions {
   onReset?(): void;
   /** Extra work at once on the back action. */
   onBack?(): void;
+  /**
+   * Makes the title a tap target that fires `gotop` at the content window: a button laid over the
+   * title, named after it, or after `idleLabel` while no title shows.
+   */
+  titleTap?: { idleLabel: string; className: string };
 }
 
 export function templateFrame(ctx: PageContext, opts: FrameOptions): TemplateFrame {
@@ -42,17 +48,23 @@ export function templateFrame(ctx: PageContext, opts: FrameOptions): TemplateFra
   ctx.root.append(bar.el, loading);
   if (bottomBar) ctx.root.append(bottomBar);
 
+  const content = ctx.self.children[0];
+  const tap = opts.titleTap;
+  const titleTap = tap && button('', () => ctx.fire(content, EV.gotop), `tpl-title-tap ${tap.className}`, tap.idleLabel);
+  if (titleTap) bar.el.append(titleTap);
+
   const setTitle = (title: string): void => {
     bar.setTitle(title);
+    if (tap) titleTap?.setAttribute('aria-label', title || tap.idleLabel);
     bar.title.classList.remove('faded');
     bar.title.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 200 });
   };
   const clearTitle = (): void => {
     bar.title.classList.add('faded');
     bar.setTitle('');
+    if (tap) titleTap?.setAttribute('aria-label', tap.idleLabel);
   };
 
-  const content = ctx.self.children[0];
   if (content) ctx.windows.onLoaded(content, () => ctx.windows.show(content, 'none'));
 
   ctx.on(opts.openingEvent, (p) => {

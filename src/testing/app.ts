@@ -449,6 +449,23 @@ function visibleText(el: Element): string {
   return out;
 }
 
+/** A record of fired event, as [window id, event, payload]. */
+export type FiredEvent = [string, string, Payload];
+
+/**
+ * Records every event fired at a window from now on (by any page or by the test), optionally only
+ * the events `keep` accepts. The spy is undone by vi.restoreAllMocks().
+ */
+export function recordFired(keep: (event: string) => boolean = () => true): FiredEvent[] {
+  const seen: FiredEvent[] = [];
+  const real = Runtime.prototype.fireAt;
+  vi.spyOn(Runtime.prototype, 'fireAt').mockImplementation(function (this: Runtime, win: Win | undefined, event: string, payload: Payload = {}) {
+    if (win && keep(event)) seen.push([win.id, event, payload]);
+    real.call(this, win, event, payload);
+  });
+  return seen;
+}
+
 /** Boots the whole app and runs it until the home page has told the shell it started. */
 export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
   modulesReady ??= Promise.all(Object.values(pages).map((load) => load()));
