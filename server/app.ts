@@ -16,6 +16,7 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -25,8 +26,10 @@ export interface StartOptions {
   dbPath: string;
   /** The built bundle to serve at "/"; nothing is served there without it. */
   distDir?: string;
-  /** The local time, for opening hours and comment times. */
+  /** The current instant, for opening hours and stored times. */
   now?: () => Date;
+  /** The town's IANA time zone; default Asia/Shanghai. */
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -71,10 +74,13 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const db = openDatabase(options.dbPath);
   const ctx: ServerContext = {
     db,
     now: options.now ?? (() => new Date()),
+    timeZone,
     nearest: new NearestIndex(db, measureExtent(db)),
     shops: new ShopTable(db),
   };

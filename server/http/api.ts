@@ -9,7 +9,10 @@ import { readQuery, type QueryReader } from './query';
 
 export interface ServerContext {
   db: Db;
+  /** The current instant; read it on the town's clock with `timeZone`. */
   now: () => Date;
+  /** The town's IANA time zone: opening hours and every stored time follow its clock. */
+  timeZone: string;
   nearest: NearestIndex;
   shops: ShopTable;
 }

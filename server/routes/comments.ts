@@ -44,7 +44,7 @@ export function commentRoutes(ctx: ServerContext): Route[] {
         if (shopId === undefined || !ctx.shops.one(shopId)) return { result: 0 };
         const writer = member.get(openid) as { id: number } | undefined;
         if (!writer) return { result: 0 };
-        add.run(shopId, writer.id, text, localTimestamp(ctx.now()));
+        add.run(shopId, writer.id, text, localTimestamp(ctx.now(), ctx.timeZone));
         return { result: 1 };
       },
     },

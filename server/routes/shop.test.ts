@@ -132,7 +132,7 @@ describe('comments', () => {
 
   it('a member posts a comment that then heads page 0, stamped with the local time', async () => {
     const shop = idOf('湖鲜酒家');
-    server.setTime(new Date(2024, 6, 3, 18, 5, 9));
+    server.setTime('2024-07-03 18:05:09');
     try {
       expect(await post('osmere-demo-wx-0002', '白虾很新鲜 & 好吃', shop)).toEqual({ result: 1 });
     } finally {
