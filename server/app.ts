@@ -8,7 +8,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
-import { jsonResponse, serveRoute, type Route, type ServerContext } from './http/api';
+import { getOnly, jsonResponse, serveRoute, type Route, type ServerContext } from './http/api';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -60,6 +60,8 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   app.options('*', (c) =>
     c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
   );
+  // The service's endpoints read and write on GET alone; HEAD never reaches them.
+  for (const prefix of API_PREFIXES) app.use(`${prefix}*`, getOnly);
   for (const route of apiRoutes(ctx)) app.get(route.path, serveRoute(route));
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
