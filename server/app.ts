@@ -2,7 +2,7 @@
 // built bundle, on one port.
 
 import type { AddressInfo } from 'node:net';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase } from './db/database';
@@ -56,6 +56,7 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   app.use('*', async (c, next) => {
     await next();
     c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
   app.options('*', (c) =>
     c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
@@ -66,7 +67,7 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
-  if (distDir) app.use('*', serveStatic({ root: distDir }));
+  if (distDir) app.use('*', withPagePolicy, serveStatic({ root: distDir }));
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
     console.error(`${c.req.path}: ${error.message}`);
@@ -74,6 +75,19 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   });
   return app;
 }
+
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The bundle's pages carry the policy they were built with; it goes out as a header as well, so
+ * the two always agree.
+ */
+const withPagePolicy: MiddlewareHandler = async (c, next) => {
+  await next();
+  if (!/^text\/html/i.test(c.res.headers.get('content-type') ?? '')) return;
+  const policy = POLICY_META.exec(await c.res.clone().text())?.[1];
+  if (policy) c.res.headers.set('Content-Security-Policy', policy.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+};
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
