@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import { contentPolicy } from './src/platform/web/content-policy';
+import { contentPolicy } from './src/platform/web/content-policy.js';
 
 // Settings are read at build time only; the app reads no configuration file.
 const setting = (name: string): string => JSON.stringify(process.env[name] ?? '');
