@@ -37,7 +37,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
+/** Path prefixes that belong to the service: HEAD is refused under them (see `getOnly`) and
+ *  anything unknown answers 404 JSON. A route that writes outside them puts `getOnly` first. */
 const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
 
 export function apiRoutes(ctx: ServerContext): Route[] {
