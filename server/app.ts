@@ -1,7 +1,9 @@
 // The reference back end: every endpoint the app calls, the sandbox services it needs and the
 // built bundle, on one port.
 
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -68,7 +70,7 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
-  if (distDir) app.use('*', withPagePolicy, serveStatic({ root: distDir }));
+  if (distDir) app.use('*', withPagePolicy(distDir), serveStatic({ root: distDir }));
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
     console.error(`${c.req.path}: ${error.message}`);
@@ -80,15 +82,18 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
 /**
- * The bundle's pages carry the policy they were built with; it goes out as a header as well, so
- * the two always agree.
+ * The bundle's page carries the policy it was built with; it goes out as a header as well (read
+ * from the built page each time, so a rebuild is followed), and the two always agree.
  */
-const withPagePolicy: MiddlewareHandler = async (c, next) => {
-  await next();
-  if (!/^text\/html/i.test(c.res.headers.get('content-type') ?? '')) return;
-  const policy = POLICY_META.exec(await c.res.clone().text())?.[1];
-  if (policy) c.res.headers.set('Content-Security-Policy', policy.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
-};
+function withPagePolicy(distDir: string): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (!/^text\/html/i.test(c.res.headers.get('content-type') ?? '')) return;
+    const page = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => '');
+    const policy = POLICY_META.exec(page)?.[1];
+    if (policy) c.res.headers.set('Content-Security-Policy', policy.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+  };
+}
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;

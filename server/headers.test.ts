@@ -40,9 +40,10 @@ describe('response headers', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('the app page sends the content policy it was built with', async () => {
-    const response = await fetch(`${server.url}/`);
-    expect(await response.text()).toContain('http-equiv="Content-Security-Policy"');
+  it.each([['GET'], ['HEAD']])('the app page sends the content policy it was built with on %s', async (method) => {
+    const response = await fetch(`${server.url}/`, { method });
+    await response.arrayBuffer();
+    expect(response.status).toBe(200);
     expect(response.headers.get('content-security-policy')).toBe(POLICY);
   });
 
