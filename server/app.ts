@@ -16,6 +16,8 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
+import { accountRoutes } from './routes/account';
+import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -35,7 +37,7 @@ export interface RunningServer {
 }
 
 /** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
-const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
+const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/oauth/'];
 
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
@@ -45,6 +47,8 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...commentRoutes(ctx),
     ...infoRoutes(ctx),
     ...geoRoutes(),
+    ...accountRoutes(ctx),
+    ...sandboxOAuthRoutes(ctx),
   ];
 }
 
