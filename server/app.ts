@@ -23,6 +23,8 @@ import { onDeliveryRoutes, paymentForms, sandboxPayRoutes, statementRoutes } fro
 import { paySecret, Statements } from './orders/statements';
 import { OrderBook } from './orders/orders';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
+import { accountRoutes } from './routes/account';
+import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -47,7 +49,7 @@ export interface RunningServer {
 
 /** Path prefixes that belong to the service: HEAD is refused under them (see `getOnly`) and
  *  anything unknown answers 404 JSON. A route that writes outside them puts `getOnly` first. */
-const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/sandbox/'];
+const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/oauth/', '/sandbox/'];
 
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
@@ -57,6 +59,8 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...commentRoutes(ctx),
     ...infoRoutes(ctx),
     ...geoRoutes(),
+    ...accountRoutes(ctx),
+    ...sandboxOAuthRoutes(ctx),
     ...orderRoutes(ctx),
     ...onDeliveryRoutes(paymentForms(ctx)),
   ];
