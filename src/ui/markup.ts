@@ -5,16 +5,17 @@ import DOMPurify from 'dompurify';
 
 const OUTSIDE = /^(https?:|tel:)/i;
 
-/** Replaces el's content with the sanitized markup; a tapped link goes to open when allowed. */
+/**
+ * Replaces el's content with the sanitized markup; a tapped link goes to open when allowed. Each
+ * link listens for itself, so the text around the links is no tap target.
+ */
 export function showMarkup(el: HTMLElement, markup: string, open: (url: string) => void): void {
   el.innerHTML = DOMPurify.sanitize(markup, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
-  if (el.dataset.links) return;
-  el.dataset.links = '1';
-  el.addEventListener('click', (e) => {
-    const a = e.target instanceof Element ? e.target.closest('a') : null;
-    if (!a || !el.contains(a)) return;
-    e.preventDefault();
-    const href = a.getAttribute('href') ?? '';
-    if (OUTSIDE.test(href.trim())) open(href.trim());
-  });
+  for (const a of Array.from(el.querySelectorAll('a'))) {
+    a.addEventListener('click', (e) => {
+      e.preventDefault();
+      const href = (a.getAttribute('href') ?? '').trim();
+      if (OUTSIDE.test(href)) open(href);
+    });
+  }
 }
