@@ -84,7 +84,7 @@ async function main(): Promise<void> {
       ['initial CSS (bytes raw / gzip)', `${css.raw} / ${css.gzip}`],
     );
     // BENCH_ONLY=start measures the cold starts alone.
-    const topics = process.env.BENCH_ONLY === 'start' ? [] : ['lists', 'menu', 'transitions'];
+    const topics = process.env.BENCH_ONLY === 'start' ? [] : process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : ['lists', 'menu', 'transitions', 'checkout'];
     for (const topic of topics) {
       const file = resolve('bench', `${topic}.ts`);
       if (!existsSync(file)) continue;

@@ -1,0 +1,96 @@
+// Checkout figures for npm run bench, on the real app and back end: a member signed in through
+// the sandbox, at the town centre, with goods of the all-day fast-food shop in the cart, taps
+// "立即购买" and we time until the shop line, distance and prices are shown and the pay buttons
+// work; then a tap on "支付宝付款" until the sandbox cashier shows (cancelled each time).
+
+import type { Page } from 'playwright-core';
+import { median } from './client';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SHOP = '好运快餐';
+const CENTRE = { x: '120.300000', y: '31.500000' };
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的Brelvo' }).tap();
+  await page.locator('[data-win="setting"] .my-header').tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'QQ登录' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'QQ登录' });
+  await sheet.getByRole('button', { name: '小明', exact: true }).tap();
+  await sheet.getByRole('button', { name: '授权登录' }).tap();
+  await page.waitForFunction(() => (localStorage.getItem('brelvo:username') ?? '') !== '', undefined, { timeout: 30_000 });
+}
+
+type Ready = 'figures' | 'cashier';
+
+/** The time from the next tap on `button` until `ready` holds in the page, in ms. */
+async function tapUntil(page: Page, button: string, ready: Ready): Promise<number> {
+  await page.evaluate((what) => {
+    const w = window as unknown as { benchTap?: number; benchDone?: Promise<number> };
+    w.benchTap = undefined;
+    const figuresShown = (): boolean => {
+      const c = document.querySelector('[data-win="jiesuan"]');
+      const pay = c?.querySelector<HTMLButtonElement>('.js-alipay');
+      return !!pay && !pay.disabled && /外送路程\d+米/.test(c?.querySelector('.js-shop')?.textContent ?? '') && /总计:/.test(c?.querySelector('.js-price')?.textContent ?? '');
+    };
+    const cashierShown = (): boolean => [...document.querySelectorAll('.dlg-title')].some((t) => t.textContent === '支付宝');
+    const check = what === 'figures' ? figuresShown : cashierShown;
+    w.benchDone = new Promise<number>((resolve, reject) => {
+      setTimeout(() => reject(new Error(`no ${what} within 20 s`)), 20_000);
+      document.addEventListener('pointerdown', () => (w.benchTap = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (w.benchTap !== undefined && check()) {
+          observer.disconnect();
+          resolve(performance.now() - w.benchTap);
+        }
+      });
+      observer.observe(document.getElementById('app')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  }, ready);
+  await page.getByRole('button', { name: button }).tap();
+  return page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone);
+}
+
+export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  // The pharmacy's first good, found as the shop search finds it.
+  const found = (await (await fetch(`${baseUrl}/api2016/muisear2x.php?keyboard=${encodeURIComponent(SHOP)}&b=0&x=${CENTRE.x}&y=${CENTRE.y}&page=0`)).json()) as { result: Array<{ url: string }> };
+  const shopId = found.result[0]?.url ?? '';
+  const record = (await (await fetch(`${baseUrl}/api2016/muiapixq.php?a=${shopId}`)).json()) as { hehe: Array<{ classwoqu: Array<{ id: number; title: string; price: number }> }> };
+  const good = record.hehe.flatMap((g) => g.classwoqu)[0]!;
+  const cart = `${good.id},${shopId},${good.title},${good.price},8`;
+
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction(() => document.getElementById('launch') === null, undefined, { timeout: 30_000 });
+  await page.evaluate(({ x, y, bc }) => {
+    localStorage.setItem('brelvo:myx', x);
+    localStorage.setItem('brelvo:myy', y);
+    localStorage.setItem('brelvo:bc', bc);
+  }, { ...CENTRE, bc: cart });
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('launch') === null, undefined, { timeout: 30_000 });
+  await signIn(page);
+
+  // The cart template, as the my page's cart entry opens it.
+  await page.locator('[data-win="setting"]').getByRole('button', { name: '我的清单' }).tap();
+  await page.getByRole('button', { name: '立即购买' }).waitFor({ timeout: 30_000 });
+
+  const firstOpen = await tapUntil(page, '立即购买', 'figures');
+  // Signing in stored the member's own (empty) phone.
+  await page.locator('[data-win="jiesuan"] .js-phone').fill('13800000000');
+  const open: number[] = [];
+  const cashier: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    cashier.push(await tapUntil(page, '支付宝付款', 'cashier'));
+    await page.getByRole('alertdialog', { name: '支付宝' }).getByRole('button', { name: '取消' }).tap();
+    await page.locator('[data-win="jiesuan"]').getByRole('button', { name: '返回' }).tap();
+    // The back action disables the buttons 350 ms later; the next opening must enable them anew.
+    await page.waitForTimeout(500);
+    open.push(await tapUntil(page, '立即购买', 'figures'));
+  }
+  return {
+    'first checkout opened to all figures shown (ms)': firstOpen,
+    'checkout opened again to all figures shown (ms)': median(open),
+    'pay tap to cashier shown (ms)': median(cashier),
+  };
+}
