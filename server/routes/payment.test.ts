@@ -298,3 +298,43 @@ describe('vouchers and orders of a member', () => {
     }
   });
 });
+
+describe('orders of the errand kinds', () => {
+  it('are listed and detailed with their headings, the courier side and the states', async () => {
+    const openid = OTHER;
+    const d = db();
+    const member = (d.prepare('SELECT id FROM member WHERE openid = ?').get(openid) as { id: number }).id;
+    const add = d.prepare(`INSERT INTO orders (ddno, kind, member_id, channel, pay_state, state, phone, address, remarks,
+      other_phone, other_address, total, courier_phone, created_at, accepted_at, delivered_at)
+      VALUES (?, ?, ?, ?, ?, ?, '13800000002', '人民路1号', ?, ?, ?, ?, ?, ?, ?, ?)`);
+    add.run('e1', 1, member, 'alipay', 'paid', 0, '取快递', '', '', 10, '', '2024-06-01 09:00:00', null, null);
+    add.run('e2', 2, member, 'wxpay', 'paid', 2, '买牛奶', '', '', 10, '', '2024-06-01 10:00:00', null, null);
+    add.run('e3', 3, member, 'delivery', 'on_delivery', 1, '文件', '13900000003', '解放路3号', 12, '13700000007', '2024-06-01 11:00:00', '2024-06-01 11:05:00', null);
+    add.run('e4', 3, member, 'alipay', 'awaiting', 0, '未付', '13900000003', '解放路3号', 12, '', '2024-06-01 11:30:00', null, null);
+    d.close();
+    const list = records((await server.get('/api2016/muiapidd.php', [['a', openid], ['page', '0']])).json);
+    const mine = list.filter((r) => String(r.ddno).startsWith('e'));
+    expect(mine.map((r) => [r.ddno, r.fl, r.dianpu, r.beizhu, r.fulemei])).toEqual([
+      ['e3', 3, '同城快递', '文件', 0],
+      ['e2', 2, '超市代购', '买牛奶', 1],
+      ['e1', 1, '万能外送', '取快递', 1],
+    ]);
+    const courier = (await server.get('/api2016/muiapiddx.php', [['openid', openid], ['ddid', 'e3']])).json as Rec;
+    expect(courier).toMatchObject({
+      fl: 3,
+      dianpupath: '13900000003',
+      address: '人民路1号',
+      dianpuaddress: '解放路3号',
+      phone: '13800000002',
+      zttime: '2024-06-01 11:05:00',
+      zttimex: '0000-00-00 00:00:00',
+      ztrdh: '13700000007',
+      zt: 1,
+      alltotal: 12,
+    });
+    expect(field((await server.get('/api2016/muiapiddx.php', [['openid', openid], ['ddid', 'e2']])).json, 'zt')).toBe(2);
+    // An order still awaiting its payment is no order yet.
+    expect((await server.get('/api2016/muiapiddx.php', [['openid', openid], ['ddid', 'e4']])).json).toEqual({ result: 0 });
+    expect((await server.get('/api2016/muiapiddx.php', [['openid', MEMBER], ['ddid', 'e3']])).json).toEqual({ result: 0 });
+  });
+});
