@@ -338,3 +338,12 @@ describe('orders of the errand kinds', () => {
     expect((await server.get('/api2016/muiapiddx.php', [['openid', MEMBER], ['ddid', 'e3']])).json).toEqual({ result: 0 });
   });
 });
+
+describe('after a restart', () => {
+  it('a statement made before is still settled: the key was kept in the database', async () => {
+    const s = await statement();
+    expect(s.status).toBe(200);
+    await server.restart();
+    expect(await (await settle(s.text)).json()).toEqual({ result: 1 });
+  });
+});
