@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
 import { signIn, stored } from './sign-in';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -37,7 +38,7 @@ async function commentOn(page: Page, shop: string, say: string): Promise<void> {
 
 describe('the member account against the reference back end', () => {
   it('QQ: sign in, edit the phone and the address on the map, find a new comment, sign out', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await startAtTownCentre(page);
 
@@ -115,7 +116,7 @@ describe('the member account against the reference back end', () => {
   });
 
   it('WeChat: sign in as a demo member and as a new one; a cancelled sheet reports the failure', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await startAtTownCentre(page);
 
