@@ -228,6 +228,13 @@ export interface PageContext {
   /** The next animation frame, owned by the page. */
   frame(fn: () => void): void;
   onDispose(fn: () => void): void;
+  /**
+   * The reset a page does a while after its window was left: fn runs ms from now, or at once when
+   * the window opens again before then (shown, or a page loaded into a child of it), so that an
+   * opening always comes after the reset and never under it. A page replaced drops its resets.
+   * Returns its cancel.
+   */
+  resetAfter(ms: number, fn: () => void): () => void;
   readonly ui: Dialogs;
   readonly geo: Geo;
   readonly maps: Maps;

@@ -95,7 +95,7 @@ function commentsStart(ctx: PageContext): void {
   ctx.on(EV.shuaxin, () => comments.reload());
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => {
+    ctx.resetAfter(RESET_MS, () => {
       // Emptying goes through the list so that its row count and late answers stay right.
       quiet = true;
       comments.reload();

@@ -204,3 +204,100 @@ describe('opening and back', () => {
     expect(answers).toEqual([]);
   });
 });
+
+describe('resets after a leave, and openings faster than them', () => {
+  /** A template-like window `t` with a content window `t-sub`; its back hides it and resets 350 ms later. */
+  function withTemplate(): Runtime {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const t = ctx.windows.create('t', 'tpl');
+        ctx.windows.append(t, ctx.windows.create('t-sub', null));
+      }),
+      tpl: page('tpl', (ctx) => {
+        ctx.on('open', (p) => got.push(`open ${p.n ?? ''}`));
+        ctx.onBack(() => {
+          ctx.windows.hide(ctx.self, 'auto');
+          ctx.resetAfter(350, () => got.push('reset'));
+        });
+      }),
+      content: page('content', (ctx) => got.push(`content reads ${ctx.store.get('dpid') ?? ''}`)),
+    });
+    rt.start('root');
+    return rt;
+  }
+
+  it('a reset left due runs on its time when nothing opens the window', async () => {
+    const rt = withTemplate();
+    await rt.preload();
+    await tick();
+    contexts.root!.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    rt.systemBack();
+    await tick(349);
+    expect(got).not.toContain('reset');
+    await tick(1);
+    expect(got.filter((g) => g === 'reset')).toHaveLength(1);
+    await tick(1000);
+    expect(got.filter((g) => g === 'reset')).toHaveLength(1);
+  });
+
+  it.each([
+    ['shown again', (ctx: PageContext, rt: Runtime) => ctx.windows.show(rt.window('t')!, 'slide-in-right', 150), []],
+    [
+      'given a page in its content window',
+      (ctx: PageContext, rt: Runtime) => ctx.windows.load(rt.window('t-sub')!, 'content'),
+      ['content reads 36'],
+    ],
+  ])('a window %s before its reset resets first, once, then takes the opening', async (_how, reopen, content) => {
+    const rt = withTemplate();
+    await rt.preload();
+    await tick();
+    const ctx = contexts.root!;
+    ctx.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    rt.systemBack();
+    await tick(100);
+    got.length = 0;
+    reopen(ctx, rt);
+    ctx.store.set('dpid', '36');
+    ctx.fire(rt.window('t'), 'open', { n: '2' });
+    ctx.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    await tick(1000);
+    // The opener's store values and events come after the reset, so the content page sees them.
+    expect(got.filter((g) => !g.startsWith('start'))).toEqual(['reset', ...content, 'open 2']);
+    expect(rt.isShown(rt.window('t')!)).toBe(true);
+  });
+
+  it('a reset cancelled, or of a page replaced meanwhile, never runs', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => void ctx.windows.create('w', 'a')),
+      a: page('a', (ctx) => {
+        const cancel = ctx.resetAfter(100, () => got.push('cancelled reset'));
+        cancel();
+        ctx.resetAfter(100, () => got.push('a reset'));
+      }),
+      b: page('b'),
+    });
+    rt.start('root');
+    await tick();
+    rt.load(rt.window('w')!, 'b');
+    await tick(500);
+    expect(got.filter((g) => g.includes('reset'))).toEqual([]);
+  });
+
+  it('a window closed while it waits for its page to load stays closed, and its waiting indicator goes', async () => {
+    let release: (d: PageDef) => void = () => undefined;
+    const slow = new Promise<PageDef>((r) => (release = r));
+    document.body.innerHTML = '';
+    const rt = runtime({ root: page('root') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.slow = () => slow;
+    rt.start('root');
+    await tick();
+    const w = contexts.root!.windows.open('s', 'slow', { waiting: true });
+    expect(document.querySelectorAll('.overlay > *').length).toBeGreaterThan(0);
+    contexts.root!.windows.hide(w, 'auto');
+    expect(document.querySelectorAll('.overlay > *')).toHaveLength(0);
+    release(page('slow'));
+    await tick(500);
+    expect(got).toContain('start slow');
+    expect(rt.isShown(w)).toBe(false);
+  });
+});

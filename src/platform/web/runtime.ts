@@ -6,6 +6,7 @@ import type {
   Api,
   Clock,
   Device,
+  DialogHandle,
   Dialogs,
   Geo,
   HttpTransport,
@@ -65,6 +66,13 @@ interface LoadedHook {
   readonly fn: () => void;
 }
 
+/** A reset a page left due on its window after leaving it. */
+interface DueReset {
+  readonly owner: Instance;
+  readonly fn: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 class WinImpl implements Win {
   page = '';
   visible = false;
@@ -73,8 +81,11 @@ class WinImpl implements Win {
   instance: Instance | undefined;
   pending: Array<{ event: string; payload: Payload }> = [];
   hooks: LoadedHook[] = [];
-  /** Callbacks waiting for the current page to finish loading (opening after load). */
-  once: Array<() => void> = [];
+  /** The opening waiting for the current page to finish loading; a hide drops it. */
+  opening: (() => void) | undefined;
+  openingWait: DialogHandle | undefined;
+  /** Resets due after the last leave, oldest first; any new opening runs them first. */
+  resets: DueReset[] = [];
   shownWith: Animation = 'none';
   hideTimer: ReturnType<typeof setTimeout> | undefined;
   animation: globalThis.Animation | undefined;
@@ -261,13 +272,36 @@ export class Runtime {
     if (w.loaded || !w.instance) {
       this.show(w, anim, ms);
     } else {
-      const waiting = options.waiting ? this.services.dialogs.showWaiting() : undefined;
-      w.once.push(() => {
-        waiting?.close();
-        this.show(w, anim, ms);
-      });
+      this.dropOpening(w);
+      w.openingWait = options.waiting ? this.services.dialogs.showWaiting() : undefined;
+      w.opening = () => this.show(w, anim, ms);
     }
     return w;
+  }
+
+  private dropOpening(w: WinImpl): void {
+    w.openingWait?.close();
+    w.openingWait = undefined;
+    w.opening = undefined;
+  }
+
+  /**
+   * Runs at once the resets the last leaves of these windows left due, so that an opening that
+   * comes before their time still ends in its own state rather than being reset afterwards.
+   */
+  private runResets(...ws: WinImpl[]): void {
+    for (const w of ws) {
+      for (const r of w.resets.splice(0)) {
+        clearTimeout(r.timer);
+        this.guard(r.owner, r.fn);
+      }
+    }
+  }
+
+  private ancestors(w: WinImpl): WinImpl[] {
+    const out: WinImpl[] = [];
+    for (let p = w.parent; p; p = p.parent) out.push(p);
+    return out;
   }
 
   show(win: Win, animation: Animation = 'none', duration = 0): void {
@@ -277,6 +311,7 @@ export class Runtime {
       clearTimeout(w.hideTimer);
       w.hideTimer = undefined;
     }
+    this.runResets(w);
     w.visible = true;
     w.shownWith = animation;
     w.el.hidden = false;
@@ -286,7 +321,10 @@ export class Runtime {
 
   hide(win: Win, animation: Animation = 'auto', duration?: number): void {
     const w = win as WinImpl;
-    if (!w.visible || this.stopped) return;
+    if (this.stopped) return;
+    // Closing what is still waiting to open: the opening must not come after.
+    this.dropOpening(w);
+    if (!w.visible) return;
     w.visible = false;
     const a = animation === 'auto' ? (OUT_OF[w.shownWith] ?? 'none') : animation;
     const ms = duration ?? (animation === 'auto' ? this.defaultDuration : 0);
@@ -328,6 +366,9 @@ export class Runtime {
   load(win: Win, page: string): void {
     const w = win as WinImpl;
     if (this.stopped) return;
+    // A page loaded into a template's content window opens the template anew; the window's own
+    // resets go with the page they belong to.
+    this.runResets(...this.ancestors(w));
     this.dispose(w);
     w.page = page;
     const el = this.screen.ownerDocument.createElement('div');
@@ -381,8 +422,11 @@ export class Runtime {
     }
     if (inst.disposed) return;
     inst.loaded = true;
-    const once = w.once.splice(0);
-    for (const fn of once) fn();
+    const opening = w.opening;
+    if (opening) {
+      this.dropOpening(w);
+      opening();
+    }
     for (const h of [...w.hooks]) {
       if (h.owner?.disposed) continue;
       if (h.owner) this.guard(h.owner, h.fn);
@@ -403,6 +447,11 @@ export class Runtime {
         this.services.log.warn(`page ${inst.name} failed to clean up`, e);
       }
     }
+    w.resets = w.resets.filter((r) => {
+      if (r.owner !== inst) return true;
+      clearTimeout(r.timer);
+      return false;
+    });
     inst.listeners.clear();
     inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
@@ -563,6 +612,22 @@ export class Runtime {
           own(fn)();
         });
         frames.add(f);
+      },
+      resetAfter(ms, fn) {
+        const w = inst.win;
+        const r: DueReset = {
+          owner: inst,
+          fn,
+          timer: setTimeout(() => {
+            w.resets = w.resets.filter((x) => x !== r);
+            own(fn)();
+          }, ms),
+        };
+        w.resets.push(r);
+        return () => {
+          clearTimeout(r.timer);
+          w.resets = w.resets.filter((x) => x !== r);
+        };
       },
       onDispose(fn) {
         inst.disposers.push(fn);
