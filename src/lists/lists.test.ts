@@ -196,6 +196,17 @@ describe('rows', () => {
     expect(badges('xiuxian')).toBe(directory);
   });
 
+  it('a service base ending in "/" gives pictures and requests one "/" before the path', async () => {
+    app = await bootApp({
+      store: AT,
+      settings: { serviceBase: `${TEST_BASE}/` },
+      backend: new ScriptedBackend().reply(TAKEAWAY, [shop(3)]),
+    });
+    await app.tap('Brelvo外卖');
+    expect(rows(app, 'bb')[0]!.querySelector('img')!.getAttribute('src')).toBe(`${TEST_BASE}/img/shop/3.svg`);
+    expect(app.backend.to(TAKEAWAY)[0]!.startsWith(`${TEST_BASE}${TAKEAWAY}?`)).toBe(true);
+  });
+
   it('shows picture, repaired title and address', async () => {
     app = await bootApp({
       store: AT,

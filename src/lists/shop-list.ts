@@ -61,7 +61,6 @@ export function badge(label: string, cls = ''): HTMLElement {
 
 /** Builds the list into `host` and starts it: button evaluated, page 0 requested. */
 export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfig): ShopList {
-  const base = ctx.settings.serviceBase;
   let details: ((r: Rec) => Node[]) | undefined;
   /** Pictures not asked for yet, by their element. */
   const pictures = new WeakMap<Element, string>();
@@ -85,7 +84,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     },
     read: readShops,
     row(r) {
-      const src = base + text(r, 'classimg');
+      const src = ctx.api.url(text(r, 'classimg'), []);
       const img = h('img', {
         class: 'shop-pic',
         attrs: { alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildUrl, createApi } from './api-client';
+import { buildUrl, createApi, joinBase } from './api-client';
 import type { HttpAnswer } from './contracts';
 
 describe('request addresses', () => {
@@ -10,6 +10,16 @@ describe('request addresses', () => {
     ['/api2016/muisear1x.php', [['key', '红烧 肉&=?#+']], 'http://s.test/api2016/muisear1x.php?key=%E7%BA%A2%E7%83%A7%20%E8%82%89%26%3D%3F%23%2B'],
   ] as const)('%s with %j', (path, query, url) => {
     expect(buildUrl('http://s.test/', path, query as ReadonlyArray<readonly [string, string]>)).toBe(url);
+  });
+
+  it.each([
+    ['http://s.test', '/img/shop/35.svg'],
+    ['http://s.test/', '/img/shop/35.svg'],
+    ['http://s.test/', 'img/shop/35.svg'],
+    ['http://s.test//', '//img/shop/35.svg'],
+  ])('base %j and path %j join with one "/", for pictures and requests alike', (base, path) => {
+    expect(joinBase(base, path)).toBe('http://s.test/img/shop/35.svg');
+    expect(buildUrl(base, path, [])).toBe('http://s.test/img/shop/35.svg');
   });
 
   it('keeps the caller key order of an object query', () => {
@@ -43,5 +53,21 @@ describe('answers', () => {
 
   it('drops answers for a page that is gone', async () => {
     expect(await run({ status: 200, body: '{}' }, 'get', false)).toEqual([]);
+  });
+});
+
+describe('the failure log', () => {
+  it('names the path of a request the transport refused, never its query', () => {
+    const lines: string[] = [];
+    const api = createApi(
+      'http://s.test',
+      () => {
+        throw new TypeError('bad address');
+      },
+      { debug: () => undefined, warn: (l) => lines.push(l) },
+    );
+    api.get('/api2016/muiapiplx.php', [['a', 'secret-openid'], ['b', '好吃']], () => undefined);
+    api.text('/wxpay/index.php?payid=wxpay&openid=secret-openid', [['c', '1']], () => undefined);
+    expect(lines).toEqual(['request failed: /api2016/muiapiplx.php', 'request failed: /wxpay/index.php']);
   });
 });

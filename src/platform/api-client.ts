@@ -4,14 +4,19 @@ function pairs(query: Query): ReadonlyArray<readonly [string, string]> {
   return Array.isArray(query) ? (query as ReadonlyArray<readonly [string, string]>) : Object.entries(query);
 }
 
+/** serviceBase and a path on it, joined by exactly one "/" whichever side carries one. */
+export function joinBase(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 /** serviceBase + path (which may carry a query already) + the caller's keys in the caller's order. */
 export function buildUrl(base: string, path: string, query: Query): string {
   const q = pairs(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
-  const root = base.endsWith('/') ? base.slice(0, -1) : base;
-  if (q === '') return root + path;
-  return root + path + (path.includes('?') ? '&' : '?') + q;
+  const address = joinBase(base, path);
+  if (q === '') return address;
+  return address + (path.includes('?') ? '&' : '?') + q;
 }
 
 /**
@@ -19,12 +24,13 @@ export function buildUrl(base: string, path: string, query: Query): string {
  * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
-  const request = (url: string, deliver: (body: string) => void): void => {
+  const request = (path: string, url: string, deliver: (body: string) => void): void => {
     let sent: Promise<{ status: number; body: string }>;
     try {
       sent = transport(url);
     } catch (e) {
-      log.warn(`request failed: ${url}`, e);
+      // The path alone: query values carry the member's openid, a secret.
+      log.warn(`request failed: ${path.split('?')[0] ?? ''}`, e);
       return;
     }
     sent.then(
@@ -38,7 +44,7 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
   return {
     url: (path, query) => buildUrl(base, path, query),
     get(path, query, fn) {
-      request(buildUrl(base, path, query), (body) => {
+      request(path, buildUrl(base, path, query), (body) => {
         let parsed: unknown;
         try {
           parsed = JSON.parse(body);
@@ -49,7 +55,7 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
       });
     },
     text(path, query, fn) {
-      request(buildUrl(base, path, query), fn);
+      request(path, buildUrl(base, path, query), fn);
     },
   };
 }

@@ -84,7 +84,7 @@ function fillHeader(ctx: PageContext, header: HTMLElement, r: ShopRecord, dpid: 
   }, 'sp-head-tap');
   tap.append(
     backdrop ? h('img', { class: 'sp-backdrop', attrs: { src: backdrop, alt: '' } }) : '',
-    h('img', { class: 'sp-image', attrs: { src: ctx.settings.serviceBase + image, alt: '' } }),
+    h('img', { class: 'sp-image', attrs: { src: ctx.api.url(image, []), alt: '' } }),
     h('span', { class: 'sp-line', text: `地址：${repairText(text(r.shop, 'dizhi'))}` }),
     h('span', { class: 'sp-line', text: `营业时间：${text(r.shop, 'yytime')}` }),
   );
