@@ -32,7 +32,7 @@ async function fingerScroll(page: Page, loc: Locator, dy: number): Promise<void>
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   const y = box.y + dy;
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
   const steps = 12;

@@ -28,6 +28,16 @@ const amount = (a: TestApp): string => a.page('default-main').querySelector('.st
 const tapGood = async (a: TestApp, name: string): Promise<void> => a.tap(row(a, name));
 
 describe('shop page header and menu', () => {
+  it.each([
+    ['no groups', []],
+    ['groups without goods', [['饮料', []]] as Array<[string, never[]]>],
+  ])('a business with %s says it has nothing to order', async (_what, groups) => {
+    app = await boot({}, shopRecord('35', groups));
+    expect(app.text('default-sub')).toContain('本店暂无可点商品');
+    expect(app.text('default-sub')).not.toContain('...');
+    expect(page(app).querySelectorAll('.menu-row')).toHaveLength(0);
+  });
+
   it('builds the header from the record and the menu with side bar, dividers and rows', async () => {
     app = await boot({}, shopRecord('35', [
       ['今日特价推荐', [{ id: 1, title: '秘制红烧大排配时令蔬菜双拼套餐饭', price: 22 }, { id: 2, title: '芝士?h饭', price: '28' }]],

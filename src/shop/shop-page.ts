@@ -14,6 +14,8 @@ import { readShopRecord, SHOP_RECORD_PATH, type ShopRecord } from './shop-record
 import './shop-page.css';
 
 export const CLEAR_AND_ADD = '确认清空购物清单并加入本商品?';
+/** A record whose menu holds no goods: the business takes no orders here. */
+export const NOTHING_TO_ORDER = '本店暂无可点商品';
 
 export const shopPage: PageDef = {
   name: 'detail',
@@ -55,6 +57,11 @@ export const shopPage: PageDef = {
 
     const build = (r: ShopRecord, highlight: string | undefined): void => {
       if (!r.groups) return;
+      if (!r.groups.some((g) => g.goods.length > 0)) {
+        rows = undefined;
+        menu.setList([h('p', { class: 'gl-empty', text: NOTHING_TO_ORDER })]);
+        return;
+      }
       rows = buildMenu(r.groups, r.classpath, ctx.store.get('bc'), highlight, add);
       menu.setList(rows.fragment);
     };
