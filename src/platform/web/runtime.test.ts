@@ -5,6 +5,8 @@ import { createDialogLayer } from './dialogs';
 import { mountScreen } from './boot';
 import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
 import { noMaps, noOAuth, noPay } from './unavailable';
+import { blankPage } from '../../shell/blank-page';
+import { openWithData } from '../../shell/navigation';
 
 // A runtime with pages made for the test, to pin down delivery, loading and disposal.
 
@@ -299,5 +301,34 @@ describe('resets after a leave, and openings faster than them', () => {
     await tick(500);
     expect(got).toContain('start slow');
     expect(rt.isShown(w)).toBe(false);
+  });
+});
+
+describe('a page not built yet', () => {
+  it('in a window of its own shows the opening title under a header whose back closes it; in a child window nothing', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const t = ctx.windows.create('t', null);
+        ctx.windows.append(t, ctx.windows.create('t-sub', 'soon'));
+      }),
+      soon: blankPage('soon'),
+    });
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    openWithData(ctx, 'alone', 'soon', { title: '设置页面' });
+    await tick(300);
+    const alone = rt.elementOf(rt.window('alone')!);
+    expect(alone.querySelector('.bar-title')?.textContent).toBe('设置页面');
+    alone.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
+    await tick(300);
+    expect(rt.isShown(rt.window('alone')!)).toBe(false);
+    // Opened again, by the system back this time.
+    openWithData(ctx, 'alone', 'soon', {});
+    await tick(300);
+    rt.systemBack();
+    await tick(300);
+    expect(rt.isShown(rt.window('alone')!)).toBe(false);
+    expect(rt.elementOf(rt.window('t-sub')!).querySelector('.bar')).toBeNull();
   });
 });
