@@ -185,11 +185,13 @@ describe('rows', () => {
     [1, 0, '营业中 101米 近', '营业中 可以电话 Brelvo外送'],
     [1, 1, '营业中 101米 不支持外送', '营业中 可以电话'],
     ['1', '0', '营业中 101米 近', '营业中 可以电话 Brelvo外送'],
+    // Asked without a position: no distance, and no lone "米".
+    [1, 0, '营业中 近', '营业中 可以电话 Brelvo外送', ''],
     [0, 0, '歇夜', '歇夜了'],
     [0, 1, '歇夜', '歇夜了'],
     [2, 0, '歇夜', '歇夜了'],
-  ])('yytime %s, ws %s: takeaway "%s", directory "%s"', async (yytime, ws, takeaway, directory) => {
-    const backend = new ScriptedBackend().reply(TAKEAWAY, [shop(1, { yytime, ws })]).reply(DIRECTORY, [shop(1, { yytime, ws })]);
+  ])('yytime %s, ws %s: takeaway "%s", directory "%s"', async (yytime, ws, takeaway, directory, juli: string | number = 101) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, [shop(1, { yytime, ws, juli })]).reply(DIRECTORY, [shop(1, { yytime, ws, juli })]);
     app = await bootApp({ store: AT, backend });
     const badges = (id: string): string => [...rows(app!, id)[0]!.querySelectorAll('.badge')].map((b) => b.textContent).join(' ');
     expect(badges('bb')).toBe(takeaway);

@@ -16,9 +16,11 @@ const ROW_HEIGHT = 93;
 export function takeawayBadges(r: Rec): HTMLElement[] {
   if (num(r, 'yytime') !== 1) return [badge('歇夜', 'closed')];
   const delivers = num(r, 'ws') === 0;
+  // Asked without a position, the back end sends no distance: no badge rather than a lone "米".
+  const juli = text(r, 'juli').trim();
   return [
     badge('营业中', 'open'),
-    badge(`${text(r, 'juli')}米`, 'dist'),
+    ...(juli === '' ? [] : [badge(`${juli}米`, 'dist')]),
     badge(delivers ? text(r, 'julixx') : '不支持外送', delivers ? 'note' : 'no-delivery'),
   ];
 }
