@@ -66,7 +66,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
   const pictures = new WeakMap<Element, string>();
 
   const pl: PagedList = pagedList<Rec>(ctx, {
-    request(page, answer) {
+    request(page, answer, failed) {
       ctx.api.get(
         cfg.endpoint,
         [
@@ -80,6 +80,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
           details = cfg.details(ctx);
           answer(a);
         },
+        failed,
       );
     },
     read: readShops,

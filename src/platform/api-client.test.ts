@@ -47,6 +47,19 @@ describe('answers', () => {
     expect(await run(answer as HttpAnswer | Error)).toEqual(delivered);
   });
 
+  it.each([
+    ['JSON', { status: 200, body: '{"result":1}' }, 0],
+    ['a non-2xx answer', { status: 503, body: '{"result":1}' }, 1],
+    ['a body that is not JSON', { status: 200, body: '<html>Fatal error</html>' }, 1],
+    ['a network failure', new Error('offline'), 1],
+  ] as const)('%s tells a caller that asks of failures %i time(s)', async (_what, answer, failures) => {
+    let failed = 0;
+    const api = createApi('http://s.test', () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as HttpAnswer)), { debug: () => undefined, warn: () => undefined });
+    api.get('/p', {}, () => undefined, () => failed++);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(failed).toBe(failures);
+  });
+
   it('hands plain text through unparsed', async () => {
     expect(await run({ status: 200, body: 'partner="x"&sign="y"' }, 'text')).toEqual(['partner="x"&sign="y"']);
   });

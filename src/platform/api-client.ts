@@ -21,41 +21,60 @@ export function buildUrl(base: string, path: string, query: Query): string {
 
 /**
  * The one back-end client. Failed requests, non-2xx answers and bodies that are not JSON are
- * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
+ * dropped here, so no page ever sees them as answers; a caller that shows its own loading state
+ * may pass `failed` to hear of them. `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
-  const request = (path: string, url: string, deliver: (body: string) => void): void => {
+  const request = (path: string, url: string, deliver: (body: string) => boolean, failed?: () => void): void => {
+    const fail = (): void => {
+      if (failed && alive()) failed();
+    };
     let sent: Promise<{ status: number; body: string }>;
     try {
       sent = transport(url);
     } catch (e) {
       // The path alone: query values carry the member's openid, a secret.
       log.warn(`request failed: ${path.split('?')[0] ?? ''}`, e);
+      queueMicrotask(fail);
       return;
     }
     sent.then(
       (a) => {
-        if (a.status < 200 || a.status > 299) return;
-        if (alive()) deliver(a.body);
+        if (!alive()) return;
+        if (a.status < 200 || a.status > 299 || !deliver(a.body)) fail();
       },
-      () => undefined,
+      fail,
     );
   };
   return {
     url: (path, query) => buildUrl(base, path, query),
-    get(path, query, fn) {
-      request(path, buildUrl(base, path, query), (body) => {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(body);
-        } catch {
-          return;
-        }
-        fn(parsed);
-      });
+    get(path, query, fn, failed) {
+      request(
+        path,
+        buildUrl(base, path, query),
+        (body) => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            return false;
+          }
+          fn(parsed);
+          return true;
+        },
+        failed,
+      );
     },
-    text(path, query, fn) {
-      request(path, buildUrl(base, path, query), fn);
+    text(path, query, fn, failed) {
+      request(
+        path,
+        buildUrl(base, path, query),
+        (body) => {
+          fn(body);
+          return true;
+        },
+        failed,
+      );
     },
   };
 }

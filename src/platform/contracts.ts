@@ -103,10 +103,13 @@ export interface StoreBackend {
 export type Query = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
 
 export interface Api {
-  /** GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn. */
-  get(path: string, query: Query, fn: (answer: unknown) => void): void;
+  /**
+   * GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn: a network
+   * failure, a non-2xx answer or a body that is not JSON calls `failed` instead, when given.
+   */
+  get(path: string, query: Query, fn: (answer: unknown) => void, failed?: () => void): void;
   /** As get, for answers that are plain text (payment statements). */
-  text(path: string, query: Query, fn: (answer: string) => void): void;
+  text(path: string, query: Query, fn: (answer: string) => void, failed?: () => void): void;
   /** The exact address a call with these arguments requests. */
   url(path: string, query: Query): string;
 }

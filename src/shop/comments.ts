@@ -41,13 +41,11 @@ function commentsStart(ctx: PageContext): void {
   const bar = headerBar('', () => ctx.back());
   // The shop asked for by the next request: an opening names it, everything else uses `dpid`.
   let named: string | undefined;
-  let quiet = false;
   const comments = pagedList<Comment>(ctx, {
-    request: (page, answer) => {
+    request: (page, answer, failed) => {
       const shop = named ?? ctx.store.get('dpid') ?? '';
       named = undefined;
-      if (quiet) return;
-      ctx.api.get(COMMENTS_PATH, [['aa', shop], ['page', pageText(page)]], answer);
+      ctx.api.get(COMMENTS_PATH, [['aa', shop], ['page', pageText(page)]], answer, failed);
     },
     read: readComments,
     row: commentRow,
@@ -95,12 +93,8 @@ function commentsStart(ctx: PageContext): void {
   ctx.on(EV.shuaxin, () => comments.reload());
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.resetAfter(RESET_MS, () => {
-      // Emptying goes through the list so that its row count and late answers stay right.
-      quiet = true;
-      comments.reload();
-      quiet = false;
-    });
+    // Emptying goes through the list so that its row count and late answers stay right.
+    ctx.resetAfter(RESET_MS, () => comments.clear());
   });
 }
 

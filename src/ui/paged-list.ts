@@ -3,7 +3,7 @@
 // after its 21st use. Rows are built off-DOM and added with one insertion per answer.
 
 import type { PageContext } from '../platform/contracts';
-import { h } from './dom';
+import { button, h } from './dom';
 import { listPage } from '../common/paging';
 import './paged-list.css';
 
@@ -20,10 +20,12 @@ const CLICK_SLOP = 10;
 const BLOCK_ROWS = 15;
 
 export const LOADING_TEXT = '正在加载...';
+/** Shown, as a button that tries again, when the first page could not be had. */
+export const RETRY_TEXT = '加载失败，点击重试';
 
 export interface PagedListOptions<T> {
-  /** Sends the request for one page; `answer` takes the parsed answer. */
-  request(page: number, answer: (a: unknown) => void): void;
+  /** Sends the request for one page; `answer` takes the parsed answer, `failed` hears of a failure. */
+  request(page: number, answer: (a: unknown) => void, failed: () => void): void;
   /** The answer's items, or 'empty' for the empty-list marker. */
   read(answer: unknown): readonly T[] | 'empty';
   /** One row; a button, so that it can be tapped. */
@@ -46,7 +48,11 @@ export interface PagedList {
   readonly top: HTMLElement;
   /** Empties the list and loads page 0 at once. */
   reload(): void;
-  /** The pull-down procedure: indicator, 1000 ms, then reload. */
+  /** Loads page 0 at once; the rows shown stay until its answer replaces them. */
+  refresh(): void;
+  /** Empties the list and asks for nothing. */
+  clear(): void;
+  /** The pull-down procedure: indicator, 1000 ms, then refresh. */
   pullDown(): void;
   /** The pull-up procedure: indicator, 1000 ms, count, then the next page. */
   pullUp(): void;
@@ -62,9 +68,13 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   const down = h('div', { class: 'plist-down', attrs: { hidden: '' } }, h('div', { class: 'spinner' }));
   const top = h('div', { class: 'plist-top' });
   const notice = h('div', { class: 'plist-notice', text: opts.emptyNotice ?? '', attrs: { hidden: '' } });
+  // While the first page of an empty list is on its way, and when it could not be had.
+  const loading = h('div', { class: 'plist-loading', role: 'progressbar', label: LOADING_TEXT, attrs: { hidden: '' } }, h('div', { class: 'spinner' }));
+  const retry = button(RETRY_TEXT, () => reload(), 'plist-retry');
+  retry.hidden = true;
   const rowsEl = h('div', { class: 'plist-rows' });
   const up = h('div', { class: 'plist-up', text: LOADING_TEXT, attrs: { hidden: '' } });
-  const el = h('div', { class: 'plist' }, down, top, notice, rowsEl, up);
+  const el = h('div', { class: 'plist' }, down, top, notice, loading, retry, rowsEl, up);
 
   const items = new WeakMap<Element, T>();
   let rowCount = 0;
@@ -113,21 +123,64 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   const load = (page: number): void => {
     const sent = generation;
     const from = rowCount;
-    opts.request(page, (answer) => {
-      if (sent === generation && from === rowCount) apply(answer);
-    });
+    opts.request(
+      page,
+      (answer) => {
+        if (sent === generation && from === rowCount) apply(answer);
+      },
+      () => undefined,
+    );
   };
 
-  const empty = (): void => {
-    generation++;
+  const clearRows = (): void => {
     rowsEl.textContent = '';
     rowCount = 0;
     notice.hidden = true;
   };
 
+  const empty = (): void => {
+    generation++;
+    clearRows();
+    loading.hidden = true;
+    retry.hidden = true;
+  };
+
+  // Page 0 replaces whatever the list shows once it is there. Until then the rows shown stay (an
+  // empty list shows that it is loading); if it cannot be had they stay for good, and an empty
+  // list offers to try again.
+  const loadFirst = (): void => {
+    const sent = ++generation;
+    retry.hidden = true;
+    loading.hidden = rowCount > 0;
+    const failed = (): void => {
+      if (sent !== generation) return;
+      loading.hidden = true;
+      retry.hidden = rowCount > 0;
+    };
+    opts.request(
+      0,
+      (answer) => {
+        if (sent !== generation) return;
+        const read = opts.read(answer);
+        if (read !== 'empty' && read.length === 0) {
+          failed();
+          return;
+        }
+        loading.hidden = true;
+        clearRows();
+        apply(answer);
+      },
+      failed,
+    );
+  };
+
   const reload = (): void => {
     empty();
-    load(0);
+    loadFirst();
+  };
+
+  const clear = (): void => {
+    empty();
   };
 
   const pullDown = (): void => {
@@ -137,7 +190,7 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     ctx.after(PULL_DELAY_MS, () => {
       pullingDown = false;
       down.hidden = true;
-      reload();
+      loadFirst();
     });
   };
 
@@ -245,6 +298,8 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     el,
     top,
     reload,
+    refresh: loadFirst,
+    clear,
     pullDown,
     pullUp,
     get rowCount() {

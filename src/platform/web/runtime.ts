@@ -542,8 +542,8 @@ export class Runtime {
     const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive);
     const api: Api = {
       url: baseApi.url,
-      get: (path, query, fn) => baseApi.get(path, query, own(fn)),
-      text: (path, query, fn) => baseApi.text(path, query, own(fn)),
+      get: (path, query, fn, failed) => baseApi.get(path, query, own(fn), failed && own(failed)),
+      text: (path, query, fn, failed) => baseApi.text(path, query, own(fn), failed && own(failed)),
     };
 
     const ui: Dialogs = {
