@@ -387,7 +387,7 @@ describe('windows and swipes', () => {
 });
 
 describe('slow and failed loads', () => {
-  const spinning = (a: TestApp, id: string): boolean => !a.page(id).querySelector<HTMLElement>('.plist-loading')!.hidden;
+  const spinning = (a: TestApp, id: string): boolean => !a.page(id).querySelector<HTMLElement>('.loading-notice')!.hidden;
 
   it.each([
     ['an error page', (b: ScriptedBackend): void => void b.replyText(TAKEAWAY, '<html>502 Bad Gateway</html>')],

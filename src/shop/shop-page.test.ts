@@ -198,3 +198,27 @@ describe('shuaxin', () => {
     expect(app.store.get('bc')).toBe('102,35,红烧肉,18,3');
   });
 });
+
+describe('a shop on a slow or failing network', () => {
+  it.each([
+    ['an error status', (b: ScriptedBackend): void => b.release(RECORD_PATH, '', 502)],
+    ['an answer without a shop', (b: ScriptedBackend): void => b.release(RECORD_PATH, { result: 0 })],
+  ])('the menu says it is loading, offers to try again after %s, and trying again draws it', async (_what, fail) => {
+    const backend = new ScriptedBackend().hold(RECORD_PATH);
+    app = await bootApp({ backend });
+    await openShop(app, '35', '湖畔小厨');
+    expect(page(app).querySelector('.loading-notice')).not.toBeNull();
+    // The shop page asks first, then the template for its phones.
+    fail(backend);
+    backend.release(RECORD_PATH, LAKE);
+    await app.settle();
+    expect(page(app).querySelector('.loading-notice')).toBeNull();
+    await app.tap('加载失败，点击重试');
+    expect(page(app).querySelector('.loading-notice')).not.toBeNull();
+    backend.release(RECORD_PATH, LAKE);
+    await app.settle();
+    expect(app.text('default-sub')).toContain('红烧肉');
+    expect(app.text('default-sub')).not.toContain('加载失败，点击重试');
+    expect(app.backend.to(RECORD_PATH)).toHaveLength(3);
+  });
+});

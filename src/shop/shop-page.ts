@@ -9,6 +9,7 @@ import { addOne, cartTotal, holdsOtherShop, singleGood, type CartGood } from '..
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { groupedList } from '../ui/grouped-list';
+import { loadingNotice, retryNotice } from '../ui/loading';
 import { buildMenu, type MenuRows } from './menu';
 import { readShopRecord, SHOP_RECORD_PATH, type ShopRecord } from './shop-record';
 import './shop-page.css';
@@ -49,11 +50,17 @@ export const shopPage: PageDef = {
       reportTotal();
     }
 
-    const fetchRecord = (fn: (r: ShopRecord) => void): void =>
-      ctx.api.get(SHOP_RECORD_PATH, [['a', dpid]], (answer) => {
-        const r = readShopRecord(answer);
-        if (r) fn(r);
-      });
+    const fetchRecord = (fn: (r: ShopRecord) => void, failed?: () => void): void =>
+      ctx.api.get(
+        SHOP_RECORD_PATH,
+        [['a', dpid]],
+        (answer) => {
+          const r = readShopRecord(answer);
+          if (r) fn(r);
+          else failed?.();
+        },
+        failed,
+      );
 
     const build = (r: ShopRecord, highlight: string | undefined): void => {
       if (!r.groups) return;
@@ -66,11 +73,19 @@ export const shopPage: PageDef = {
       menu.setList(rows.fragment);
     };
 
-    fetchRecord((r) => {
-      fillHeader(ctx, header, r, dpid);
-      if (r.groups) menu.setBar(r.groups.map((g) => [...g.name].slice(0, 4).join('')));
-      build(r, ctx.store.get('spid'));
-    });
+    // The menu says it is loading until the record is there, and offers to try again without it.
+    const first = (): void => {
+      menu.setList([loadingNotice()]);
+      fetchRecord(
+        (r) => {
+          fillHeader(ctx, header, r, dpid);
+          if (r.groups) menu.setBar(r.groups.map((g) => [...g.name].slice(0, 4).join('')));
+          build(r.groups ? r : { ...r, groups: [] }, ctx.store.get('spid'));
+        },
+        () => menu.setList([retryNotice(first)]),
+      );
+    };
+    first();
     reportTotal();
 
     menu.list.addEventListener('click', (e) => rows?.tap(e));

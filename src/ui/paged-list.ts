@@ -3,7 +3,8 @@
 // after its 21st use. Rows are built off-DOM and added with one insertion per answer.
 
 import type { PageContext } from '../platform/contracts';
-import { button, h } from './dom';
+import { h } from './dom';
+import { LOADING_TEXT, loadingNotice, RETRY_TEXT, retryNotice } from './loading';
 import { listPage } from '../common/paging';
 import './paged-list.css';
 
@@ -19,9 +20,7 @@ const CLICK_SLOP = 10;
 /** Rows per block that the browser may skip while it is off screen. */
 const BLOCK_ROWS = 15;
 
-export const LOADING_TEXT = '正在加载...';
-/** Shown, as a button that tries again, when the first page could not be had. */
-export const RETRY_TEXT = '加载失败，点击重试';
+export { LOADING_TEXT, RETRY_TEXT };
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page; `answer` takes the parsed answer, `failed` hears of a failure. */
@@ -69,8 +68,9 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   const top = h('div', { class: 'plist-top' });
   const notice = h('div', { class: 'plist-notice', text: opts.emptyNotice ?? '', attrs: { hidden: '' } });
   // While the first page of an empty list is on its way, and when it could not be had.
-  const loading = h('div', { class: 'plist-loading', role: 'progressbar', label: LOADING_TEXT, attrs: { hidden: '' } }, h('div', { class: 'spinner' }));
-  const retry = button(RETRY_TEXT, () => reload(), 'plist-retry');
+  const loading = loadingNotice();
+  loading.hidden = true;
+  const retry = retryNotice(() => reload());
   retry.hidden = true;
   const rowsEl = h('div', { class: 'plist-rows' });
   const up = h('div', { class: 'plist-up', text: LOADING_TEXT, attrs: { hidden: '' } });
