@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -292,6 +293,49 @@ describe('accessibility in Chromium', () => {
     await expect.poll(() => windowShown(page, 'dingwei')).toBe(true);
     await page.locator('[data-win="dingwei"] .leaflet-container').waitFor();
     await a.check('locate page');
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
+  it('the my tab, the sign-in choice and sheet, the profile, its editors and my comments', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+
+    await page.getByRole('tab', { name: '我的Brelvo' }).tap();
+    const my = page.locator('[data-win="setting"]');
+    await a.check('my tab');
+    await my.locator('.my-header').tap();
+    await expect.poll(() => page.locator('.dlg').count()).toBe(1);
+    await a.check('sign-in choice');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'QQ登录' }).tap();
+    await expect.poll(() => page.getByRole('dialog', { name: 'QQ登录' }).count()).toBe(1);
+    await a.check('sign-in sheet');
+    await page.getByRole('dialog', { name: 'QQ登录' }).getByRole('button', { name: '取消' }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+
+    await signIn(page, 'qq');
+    await expect.poll(() => my.locator('.my-header img').count()).toBe(1);
+    await a.check('my tab signed in');
+    await my.locator('.my-header').tap();
+    await expect.poll(() => windowShown(page, 'account')).toBe(true);
+    await a.check('profile');
+    for (const [row, win] of [['QQ', 'qqx'], ['手机', 'phonex'], ['地址', 'addressx'], ['备注', 'saytextx'], ['推荐人ID', 'tuijianx']] as const) {
+      await page.locator('[data-win="account"] button.acc-row').filter({ has: page.locator('.acc-label', { hasText: new RegExp(`^${row}$`) }) }).tap();
+      await expect.poll(() => windowShown(page, win)).toBe(true);
+      if (win === 'addressx') await page.locator('[data-win="addressx"] .leaflet-container').waitFor();
+      await a.check(`editor ${win}`);
+      await page.locator(`[data-win="${win}"]`).getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => windowShown(page, win)).toBe(false);
+    }
+    await page.locator('[data-win="account"]').getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'account')).toBe(false);
+
+    await my.getByRole('button', { name: '我的评论' }).tap();
+    await expect.poll(() => page.locator('[data-win="mypl"] .mypl-row').count()).toBeGreaterThan(0);
+    await a.check('my comments');
 
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });
