@@ -112,7 +112,7 @@ describe('goods results', () => {
   });
 
   it('the 21st pull-up still asks for its page, then the list takes no more', async () => {
-    const backend = new ScriptedBackend().reply(GOODS, (u) => pageOf(goodsShop, Number(u.searchParams.get('page')) * 15, 15));
+    const backend = new ScriptedBackend().reply(GOODS, (u: URL) => pageOf(goodsShop, Number(u.searchParams.get('page')) * 15, 15));
     app = await bootApp({ backend, store: AT });
     await searchFor(app, '面', '搜商品');
     for (let i = 0; i < 21; i++) await pullUp(app);
