@@ -26,8 +26,8 @@ export interface ResultsConfig {
   /** The not-found link and where it leads. */
   notFound: { label: string; page: string; key: StoreKey; title: (word: string) => string };
   rowHeight: number;
+  /** One row; its buttons take their own taps, so an empty list listens for none. */
   row(r: Rec): HTMLElement;
-  onTap?(r: Rec, row: HTMLElement): void;
 }
 
 /** Builds the list into the page and asks for page 0. */
@@ -64,7 +64,6 @@ export function searchResults(ctx: PageContext, cfg: ResultsConfig): PagedList {
     read: (a) => readShops(isRec(a) ? a.result : undefined),
     row: cfg.row,
     nextPage: wholePage,
-    onTap: cfg.onTap,
     rowHeight: cfg.rowHeight,
     pullDown: false,
     // Nothing found: shown over an empty list and kept until the page is loaded again. A later

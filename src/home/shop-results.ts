@@ -28,16 +28,20 @@ export const shopResultsPage: PageDef = {
   name: 'sear2',
   start(ctx) {
     const base = ctx.settings.serviceBase;
+    const open = (r: Rec, row: HTMLElement): void => {
+      const id = text(r, 'url');
+      showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, { title: tappedTitle(row.textContent ?? ''), id });
+    };
     searchResults(ctx, {
       endpoint: SHOP_SEARCH_ENDPOINT,
       wordKey: 'key2',
       selectionKey: 'sear2x',
       notFound: { label: SHOPS_NOT_FOUND, page: 'sear1', key: 'key1', title: (w) => `商品[${w}]搜索结果` },
       rowHeight: ROW_HEIGHT,
-      row: (r) =>
-        h(
+      row: (r) => {
+        const row: HTMLButtonElement = h(
           'button',
-          { class: 'shop-row', attrs: { type: 'button' } },
+          { class: 'shop-row', attrs: { type: 'button' }, on: { click: () => open(r, row) } },
           h('img', {
             class: 'shop-pic',
             attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
@@ -49,10 +53,8 @@ export const shopResultsPage: PageDef = {
             h('span', { class: 'shop-addr', text: repairText(text(r, 'dizhi')) }),
             h('span', { class: 'badges' }, ...resultBadges(r)),
           ),
-        ),
-      onTap(r, row) {
-        const id = text(r, 'url');
-        showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, { title: tappedTitle(row.textContent ?? ''), id });
+        );
+        return row;
       },
     });
   },

@@ -38,7 +38,7 @@ export interface RichTextOptions {
   device: Pick<Device, 'openOutside' | 'dial'>;
 }
 
-/** The markup as a fragment of safe elements inside a container that routes its link taps. */
+/** The markup as safe elements in a container; each link a tap sends outside the app. */
 export function richText(markup: string, opts: RichTextOptions): HTMLElement {
   const el = h('div', { class: 'rich-text' });
   const clean: unknown = DOMPurify.isSupported
@@ -61,7 +61,6 @@ export function richText(markup: string, opts: RichTextOptions): HTMLElement {
     img.setAttribute('loading', 'lazy');
     img.setAttribute('decoding', 'async');
   }
-  const targets = new WeakMap<Element, ReturnType<typeof linkTarget> & object>();
   for (const a of fragment.querySelectorAll('a')) {
     const target = linkTarget(a.getAttribute('href') ?? '', opts.serviceBase);
     if (target === undefined) {
@@ -71,18 +70,13 @@ export function richText(markup: string, opts: RichTextOptions): HTMLElement {
     }
     a.setAttribute('href', target.address);
     a.setAttribute('rel', 'noopener noreferrer');
-    targets.set(a, target);
+    a.addEventListener('click', (e) => {
+      // The app never navigates away: the address opens outside it.
+      e.preventDefault();
+      if (target.kind === 'tel') opts.device.dial(target.address);
+      else opts.device.openOutside(target.address);
+    });
   }
   el.append(fragment);
-  el.addEventListener('click', (e) => {
-    const a = e.target instanceof Element ? e.target.closest('a') : null;
-    if (!a || !el.contains(a)) return;
-    // The app never navigates away: the address opens outside it, or not at all.
-    e.preventDefault();
-    const target = targets.get(a);
-    if (!target) return;
-    if (target.kind === 'tel') opts.device.dial(target.address);
-    else opts.device.openOutside(target.address);
-  });
   return el;
 }
