@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -47,7 +48,7 @@ async function typeWord(page: Page, word: string): Promise<void> {
 
 describe('search, news and staff phones against the demo town', () => {
   it('searches goods and shops, keeps and deletes history by a finger swipe, shows news and the staff', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await startAtTownCentre(page);
 
