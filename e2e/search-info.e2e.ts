@@ -163,5 +163,15 @@ describe('search, news and staff phones against the demo town', () => {
     await shot(page, 'dianhua');
     await page.locator('[data-win="dianhua"]').getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => windowShown(page, 'dianhua')).toBe(false);
+
+    // The about page from the my tab.
+    await page.getByRole('tab', { name: '我的Brelvo' }).tap();
+    await page.locator('[data-win="setting"]').getByRole('button', { name: '关于我们' }).tap();
+    await expect.poll(() => windowShown(page, 'about')).toBe(true);
+    const about = page.locator('[data-win="about"] .info-article');
+    await expect.poll(() => about.textContent()).toContain('OsmereBrelvo是Osmere本地的生活服务平台');
+    expect(await about.locator('a').getAttribute('href')).toBe('tel:0510-87000000');
+    await page.locator('[data-win="about"]').getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'about')).toBe(false);
   });
 });
