@@ -70,17 +70,13 @@ describe('answers', () => {
 });
 
 describe('the failure log', () => {
-  it('names the path of a request the transport refused, never its query', () => {
+  it('names the path alone: the query carries the member\'s openid', () => {
     const lines: string[] = [];
-    const api = createApi(
-      'http://s.test',
-      () => {
-        throw new TypeError('bad address');
-      },
-      { debug: () => undefined, warn: (l) => lines.push(l) },
-    );
-    api.get('/api2016/muiapiplx.php', [['a', 'secret-openid'], ['b', '好吃']], () => undefined);
-    api.text('/wxpay/index.php?payid=wxpay&openid=secret-openid', [['c', '1']], () => undefined);
-    expect(lines).toEqual(['request failed: /api2016/muiapiplx.php', 'request failed: /wxpay/index.php']);
+    const api = createApi('http://s.test', () => {
+      throw new TypeError('Failed to fetch http://s.test/api2016/muiapiqqx.php?a=SECRET-OPENID');
+    }, { debug: () => undefined, warn: (line, detail) => lines.push(`${line} ${String(detail ?? '')}`) });
+    api.get('/api2016/muiapiqqx.php', [['a', 'SECRET-OPENID'], ['b', '12345']], () => undefined);
+    api.text('/wxpay/index.php?payid=wxpay', [['openid', 'SECRET-OPENID']], () => undefined);
+    expect(lines.map((l) => l.trim())).toEqual(['request failed: /api2016/muiapiqqx.php', 'request failed: /wxpay/index.php']);
   });
 });

@@ -25,6 +25,8 @@ export function buildUrl(base: string, path: string, query: Query): string {
  * may pass `failed` to hear of them. `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
+  // A failure is logged by its path alone: the query, and an error's text, may carry the member's
+  // openid.
   const request = (path: string, url: string, deliver: (body: string) => boolean, failed?: () => void): void => {
     const fail = (): void => {
       if (failed && alive()) failed();
@@ -32,9 +34,8 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
     let sent: Promise<{ status: number; body: string }>;
     try {
       sent = transport(url);
-    } catch (e) {
-      // The path alone: query values carry the member's openid, a secret.
-      log.warn(`request failed: ${path.split('?')[0] ?? ''}`, e);
+    } catch {
+      log.warn(`request failed: ${path.split('?')[0] ?? ''}`);
       queueMicrotask(fail);
       return;
     }
