@@ -332,3 +332,22 @@ describe('a page not built yet', () => {
     expect(rt.elementOf(rt.window('t-sub')!).querySelector('.bar')).toBeNull();
   });
 });
+
+describe('a back while a window waits for its page', () => {
+  it('closes the window being opened, not the one below it', async () => {
+    let release: (d: PageDef) => void = () => undefined;
+    const slow = new Promise<PageDef>((r) => (release = r));
+    const rt = runtime({ root: page('root'), below: page('below') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.slow = () => slow;
+    rt.start('root');
+    await tick();
+    contexts.root!.windows.open('below', 'below');
+    await tick(300);
+    const w = contexts.root!.windows.open('s', 'slow');
+    rt.systemBack();
+    release(page('slow'));
+    await tick(500);
+    expect(rt.isShown(w)).toBe(false);
+    expect(rt.isShown(rt.window('below')!)).toBe(true);
+  });
+});

@@ -89,6 +89,8 @@ class WinImpl implements Win {
   /** The opening waiting for the current page to finish loading; a hide drops it. */
   opening: (() => void) | undefined;
   openingWait: DialogHandle | undefined;
+  /** When the opening was asked for, to find the latest. */
+  openingAt = 0;
   /** Resets due after the last leave, oldest first; any new opening runs them first. */
   resets: DueReset[] = [];
   shownWith: Animation = 'none';
@@ -158,6 +160,7 @@ export class Runtime {
   private readonly tasks: Array<() => void> = [];
   private drainScheduled = false;
   private z = 1;
+  private openings = 0;
   private stopped = false;
   readonly defaultDuration: number;
 
@@ -186,6 +189,13 @@ export class Runtime {
   /** The system back action: a dialog first, else the topmost visible window's back action. */
   systemBack(): void {
     if (this.services.dialogs.dismissTop()) return;
+    // A window still waiting for its page is what the user just opened: a back closes it.
+    let waiting: WinImpl | undefined;
+    for (const w of this.wins.values()) if (w.opening && (!waiting || w.openingAt > waiting.openingAt)) waiting = w;
+    if (waiting) {
+      this.dropOpening(waiting);
+      return;
+    }
     const top = this.topWindow();
     if (!top || top.parent || top === this.rootWin()) return;
     this.runBack(top);
@@ -282,6 +292,7 @@ export class Runtime {
         ? this.services.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
         : undefined;
       w.opening = () => this.show(w, anim, ms);
+      w.openingAt = ++this.openings;
     }
     return w;
   }
