@@ -148,4 +148,26 @@ describe('fast taps on the window stack', () => {
     expect(await menuShown()).toBe(true);
     await backToList();
   });
+
+  it('a shop closed while it slides in slides back out from where it was', async () => {
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    await expect.poll(() => row('老王面馆').count()).toBe(1);
+    await row('老王面馆').tap();
+    const moves = await page.evaluate(async () => {
+      const tpl = document.querySelector<HTMLElement>('[data-win="default-main"]')!;
+      const x = (): number => new DOMMatrix(getComputedStyle(tpl).transform).m41;
+      const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
+      // Part-way into the slide-in.
+      while (x() <= 0 || x() > 300) await frame();
+      const before = x();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await frame();
+      return [before, x()];
+    });
+    expect(moves[0]).toBeGreaterThan(0);
+    // Going on outwards, not jumping back to fully in first.
+    expect(moves[1]).toBeGreaterThanOrEqual(moves[0]! - 5);
+    await page.waitForTimeout(800);
+    expect(await windowShown(page, 'default-main')).toBe(false);
+  });
 });

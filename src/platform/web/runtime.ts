@@ -359,10 +359,20 @@ export class Runtime {
   }
 
   private animate(w: WinImpl, a: Animation, ms: number): void {
+    // A window closed while it still slides in (or opened while it slides out) goes on from where
+    // it is, rather than jumping to the end of the movement it left.
+    const running = w.animation?.playState === 'running';
+    const from = running ? getComputedStyle(w.el) : undefined;
+    const at = from ? { transform: from.transform, opacity: from.opacity } : undefined;
     w.animation?.cancel();
     w.animation = undefined;
     const frames = keyframes(a);
     if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return;
+    const first = frames[0];
+    if (at && first) {
+      if ('transform' in first && at.transform && at.transform !== 'none') first.transform = at.transform;
+      if ('opacity' in first && at.opacity !== '') first.opacity = at.opacity;
+    }
     try {
       w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill: 'none' });
       // A cancelled animation rejects its finished promise; that is expected, not an error.
