@@ -28,7 +28,6 @@ function openShop(ctx: PageContext, r: Rec, goodsId: string | undefined): void {
 export const goodsResultsPage: PageDef = {
   name: 'sear1',
   start(ctx) {
-    const base = ctx.settings.serviceBase;
     const prefix = ctx.settings.regionPrefix;
     searchResults(ctx, {
       endpoint: GOODS_SEARCH_ENDPOINT,
@@ -42,7 +41,7 @@ export const goodsResultsPage: PageDef = {
           { class: 'shop-row sr-shop', attrs: { type: 'button' }, on: { click: () => openShop(ctx, r, undefined) } },
           h('img', {
             class: 'shop-pic',
-            attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
+            attrs: { src: ctx.api.url(text(r, 'classimg'), []), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
           }),
           h(
             'span',

@@ -6,7 +6,7 @@ import { num, text, type Rec } from '../common/read';
 import { repairText } from '../common/text';
 import { showInTemplate } from '../shell/navigation';
 import { h } from '../ui/dom';
-import { badge, shopTitle, tappedTitle } from '../lists/shop-list';
+import { badge, distanceBadges, shopTitle, tappedTitle } from '../lists/shop-list';
 import { searchResults, SHOP_SEARCH_ENDPOINT } from './search-results';
 
 export const SHOPS_NOT_FOUND = '杏费到,搜记商品试试看';
@@ -19,7 +19,7 @@ export function resultBadges(r: Rec): HTMLElement[] {
   const delivers = num(r, 'ws') === 0;
   return [
     badge('营业中', 'open'),
-    badge(`${text(r, 'juli')}米`, 'dist'),
+    ...distanceBadges(r),
     badge(delivers ? text(r, 'julixx') : '不支持外送', delivers ? 'note' : 'no-delivery'),
   ];
 }
@@ -27,7 +27,6 @@ export function resultBadges(r: Rec): HTMLElement[] {
 export const shopResultsPage: PageDef = {
   name: 'sear2',
   start(ctx) {
-    const base = ctx.settings.serviceBase;
     const open = (r: Rec, row: HTMLElement): void => {
       const id = text(r, 'url');
       showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, { title: tappedTitle(row.textContent ?? ''), id });
@@ -44,7 +43,7 @@ export const shopResultsPage: PageDef = {
           { class: 'shop-row', attrs: { type: 'button' }, on: { click: () => open(r, row) } },
           h('img', {
             class: 'shop-pic',
-            attrs: { src: base + text(r, 'classimg'), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
+            attrs: { src: ctx.api.url(text(r, 'classimg'), []), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
           }),
           h(
             'span',

@@ -59,6 +59,12 @@ export function badge(label: string, cls = ''): HTMLElement {
   return h('span', { class: cls ? `badge ${cls}` : 'badge', text: label });
 }
 
+/** The distance badge, left out when the answer carries no distance (asked without a position). */
+export function distanceBadges(r: Rec): HTMLElement[] {
+  const juli = text(r, 'juli').trim();
+  return juli === '' ? [] : [badge(`${juli}米`, 'dist')];
+}
+
 /** Builds the list into `host` and starts it: button evaluated, page 0 requested. */
 export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfig): ShopList {
   let details: ((r: Rec) => Node[]) | undefined;

@@ -6,7 +6,7 @@ import { EV } from '../common/names';
 import { num, text, type Rec } from '../common/read';
 import { h } from '../ui/dom';
 import { recognizeSwipes } from '../ui/swipe';
-import { badge, shopList } from './shop-list';
+import { badge, distanceBadges, shopList } from './shop-list';
 
 export const TAKEAWAY_ENDPOINT = '/api2016/ovelt.php';
 /** As .takeaway .shop-row sets it. */
@@ -16,11 +16,9 @@ const ROW_HEIGHT = 93;
 export function takeawayBadges(r: Rec): HTMLElement[] {
   if (num(r, 'yytime') !== 1) return [badge('歇夜', 'closed')];
   const delivers = num(r, 'ws') === 0;
-  // Asked without a position, the back end sends no distance: no badge rather than a lone "米".
-  const juli = text(r, 'juli').trim();
   return [
     badge('营业中', 'open'),
-    ...(juli === '' ? [] : [badge(`${juli}米`, 'dist')]),
+    ...distanceBadges(r),
     badge(delivers ? text(r, 'julixx') : '不支持外送', delivers ? 'note' : 'no-delivery'),
   ];
 }

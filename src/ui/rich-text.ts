@@ -4,6 +4,7 @@
 // base; links leave the app through the device, and only for web and telephone addresses.
 
 import DOMPurify from 'dompurify';
+import { joinBase } from '../platform/api-client';
 import type { Device } from '../platform/contracts';
 import { h } from './dom';
 import './rich-text.css';
@@ -21,7 +22,7 @@ export function serviceAddress(address: string, base: string): string | undefine
   let full: string;
   if (a.startsWith('//')) full = `${new URL(base).protocol}${a}`;
   else if (SCHEME.test(a)) full = a;
-  else full = `${base.replace(/\/+$/, '')}${a.startsWith('/') ? '' : '/'}${a}`;
+  else full = joinBase(base, a);
   return WEB.test(full) ? full : undefined;
 }
 
