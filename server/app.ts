@@ -2,13 +2,14 @@
 // built bundle, on one port.
 
 import type { AddressInfo } from 'node:net';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
-import { jsonResponse, serveRoute, type Route, type ServerContext } from './http/api';
+import { jsonResponse, jsonTextResponse, serveRoute, type Route, type ServerContext } from './http/api';
+import { defaultReaderCount, ReaderPool } from './http/pool';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -27,6 +28,9 @@ export interface StartOptions {
   distDir?: string;
   /** The local time, for opening hours and comment times. */
   now?: () => Date;
+  /** Reader threads for the pooled routes; 0 answers them on the main thread. Default: a few,
+   *  by the number of cores. */
+  readers?: number;
 }
 
 export interface RunningServer {
@@ -36,6 +40,17 @@ export interface RunningServer {
 
 /** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
 const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
+
+/** The context every route is built on, over the main connection or a reader's read-only one. */
+export function serverContext(db: Db, now: () => Date): ServerContext {
+  return { db, now, nearest: new NearestIndex(db, measureExtent(db)), shops: new ShopTable(db) };
+}
+
+/** The routes that run on reader threads. Their families are built in every reader on its
+ *  read-only connection, so a family listed here prepares statements but writes nothing. */
+export function pooledRoutes(ctx: ServerContext): Route[] {
+  return [...catalogueRoutes(ctx), ...searchRoutes(ctx)].filter((r) => r.pooled);
+}
 
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
@@ -48,7 +63,16 @@ export function apiRoutes(ctx: ServerContext): Route[] {
   ];
 }
 
-export function createApp(ctx: ServerContext, distDir?: string): Hono {
+/** A pooled route's handler: the job goes to a reader; a client that has gone drops it unstarted. */
+function servePooled(route: Route, pool: ReaderPool, ctx: ServerContext): (c: Context) => Promise<Response> {
+  const failure = JSON.stringify(route.failure);
+  return async (c) => {
+    const body = await pool.run({ path: route.path, url: c.req.url, now: ctx.now().getTime() }, c.req.raw.signal);
+    return jsonTextResponse(body ?? failure);
+  };
+}
+
+export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPool): Hono {
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
@@ -57,7 +81,7 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   app.options('*', (c) =>
     c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
   );
-  for (const route of apiRoutes(ctx)) app.get(route.path, serveRoute(route));
+  for (const route of apiRoutes(ctx)) app.get(route.path, route.pooled && pool ? servePooled(route, pool, ctx) : serveRoute(route));
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
@@ -72,15 +96,14 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const db = openDatabase(options.dbPath);
-  const ctx: ServerContext = {
-    db,
-    now: options.now ?? (() => new Date()),
-    nearest: new NearestIndex(db, measureExtent(db)),
-    shops: new ShopTable(db),
-  };
-  const app = createApp(ctx, options.distDir);
+  const ctx = serverContext(db, options.now ?? (() => new Date()));
   const host = options.host ?? '127.0.0.1';
+  let pool: ReaderPool | undefined;
   try {
+    // Readers open the same file, so an in-memory database answers everything here.
+    const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
+    if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath }, readers);
+    const app = createApp(ctx, options.distDir, pool);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
       s.once('error', reject);
@@ -92,14 +115,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close: () =>
         new Promise<void>((resolve, reject) => {
           server.close((error) => {
-            db.close();
-            if (error) reject(error);
-            else resolve();
+            void (pool?.close() ?? Promise.resolve()).finally(() => {
+              db.close();
+              if (error) reject(error);
+              else resolve();
+            });
           });
           if ('closeAllConnections' in server) server.closeAllConnections();
         }),
     };
   } catch (error) {
+    await pool?.close();
     db.close();
     throw error;
   }

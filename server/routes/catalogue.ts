@@ -77,6 +77,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/muindex.php',
+      pooled: true,
       failure: { a: [] },
       handle: ({ query }) => {
         const page = ctx.nearest.page({
@@ -97,6 +98,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/ovelt.php',
+      pooled: true,
       failure: [EMPTY_LIST_RECORD],
       handle: ({ query }) => {
         const a = query.text('a').trim();
@@ -105,6 +107,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/muiapi.php',
+      pooled: true,
       failure: [EMPTY_LIST_RECORD],
       handle: ({ query }) => {
         const category = Number(query.text('a').trim());

@@ -31,6 +31,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
   return [
     {
       path: '/api2016/muisear1x.php',
+      pooled: true,
       failure: { result: [EMPTY_GOODS_RESULT] },
       handle: ({ query }) => {
         const now = ctx.now();
@@ -51,6 +52,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/muisear2x.php',
+      pooled: true,
       failure: { result: [EMPTY_LIST_RECORD] },
       handle: ({ query }) => {
         const now = ctx.now();
