@@ -8,6 +8,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase, type Db } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
+import type { CatalogueSnapshot } from './catalogue/snapshot';
 import { jsonResponse, jsonTextResponse, serveRoute, type Route, type ServerContext } from './http/api';
 import { defaultReaderCount, ReaderPool } from './http/pool';
 import { catalogueRoutes } from './routes/catalogue';
@@ -42,8 +43,8 @@ export interface RunningServer {
 const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
 
 /** The context every route is built on, over the main connection or a reader's read-only one. */
-export function serverContext(db: Db, now: () => Date): ServerContext {
-  return { db, now, nearest: new NearestIndex(db, measureExtent(db)), shops: new ShopTable(db) };
+export function serverContext(db: Db, now: () => Date, snapshot?: CatalogueSnapshot): ServerContext {
+  return { db, now, nearest: new NearestIndex(db, measureExtent(db), snapshot), shops: new ShopTable(db) };
 }
 
 /** The routes that run on reader threads. Their families are built in every reader on its
@@ -102,7 +103,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     // Readers open the same file, so an in-memory database answers everything here.
     const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
-    if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath }, readers);
+    if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, snapshot: ctx.nearest.snapshot }, readers);
     const app = createApp(ctx, options.distDir, pool);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));

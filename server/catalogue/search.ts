@@ -1,19 +1,24 @@
 // Search of shop names and goods titles for words of any length. Candidates come from the
-// character-gram index: a word of one character by itself, a longer word by its rarest bigram;
-// every candidate is then checked for the whole words. Rare words are ranked from their
-// candidates directly; common ones go through the distance index with the same check.
+// character-gram postings of the catalogue snapshot: a word of one character by itself, a longer
+// word by its bigrams, every gram of every word intersected, so several common words together
+// cost no more than their smallest posting. Words of one or two characters are exact grams; a
+// longer word's candidates, and any further condition, are checked in SQL in ranking order.
+// Few candidates are ranked directly; many are met walking the distance index.
 
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { statementCache } from '../db/statements';
-import type { LngLat } from '../common/geo';
+import { distanceM, type LngLat } from '../common/geo';
 import { lookupGrams, searchKey } from '../common/text';
-import { pageOfLocated, type Filter, type NearestIndex, type Placed } from './nearest';
+import { takePassing, type Check, type Filter, type NearestIndex, type Placed } from './nearest';
+import { intersectSorted, postingsOf } from './snapshot';
 
 const MAX_WORDS = 5;
 const MAX_WORD_LENGTH = 32;
-/** Above this many candidates, ranking by the distance index is cheaper than ranking them all. */
+/** Up to this many candidates, or this share of the town, ranking them all is cheaper than
+ *  walking the distance index past the businesses that are not candidates. */
 export const CANDIDATE_LIMIT = 1000;
+const CANDIDATE_SHARE = 0.05;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -46,47 +51,83 @@ export interface GoodsMatch {
 
 export class Searcher {
   private readonly statement: (sql: string) => Statement;
-  private readonly gramCount: Statement;
 
   constructor(
     db: Db,
     private readonly nearest: NearestIndex,
-    private readonly candidateLimit = CANDIDATE_LIMIT,
+    private readonly candidateLimit?: number,
   ) {
     this.statement = statementCache(db);
-    this.gramCount = db.prepare('SELECT n FROM gram_count WHERE gram = ? AND kind = ?').pluck();
   }
 
   /** One page of the businesses matching every word, nearest first. */
   find(scope: Scope, request: SearchRequest): Placed[] {
     const { words, origin, start, count } = request;
     if (words.length === 0) return [];
-    const rarest = this.rarestGram(scope, words);
-    if (!rarest) return [];
-    const params: Record<string, string | number> = { ...request.filter.params, gram: rarest.gram };
-    words.forEach((w, i) => (params[`w${i}`] = w));
-    const contains = (column: string): string => words.map((_, i) => `instr(${column}, @w${i}) > 0`).join(' AND ');
+    const candidates = this.candidates(scope, words);
+    if (candidates.length === 0) return [];
+    const check = this.check(scope, words, request.filter);
+    const snapshot = this.nearest.snapshot;
 
-    if (rarest.count <= this.candidateLimit) {
-      const sql =
-        scope === 'shops'
-          ? `SELECT b.id AS id, b.lng AS lng, b.lat AS lat FROM name_gram n JOIN business b ON b.id = n.shop
-             WHERE n.gram = @gram AND n.kind = 0 AND ${contains('b.search_key')} AND (${request.filter.sql})`
-          : `SELECT DISTINCT b.id AS id, b.lng AS lng, b.lat AS lat FROM name_gram n
-             JOIN goods g ON g.id = n.ref JOIN business b ON b.id = n.shop
-             WHERE n.gram = @gram AND n.kind = 1 AND ${contains('g.title_key')} AND (${request.filter.sql})`;
-      const rows = this.statement(sql).all(params) as { id: number; lng: number; lat: number }[];
-      return pageOfLocated(rows, origin, start, count);
+    if (!origin) {
+      let i = 0;
+      const next = (): Placed | undefined => (i < candidates.length ? { id: candidates[i++] as number, distance: undefined } : undefined);
+      return takePassing(next, start, count, check, 1);
     }
+    const limit = this.candidateLimit ?? Math.max(CANDIDATE_LIMIT, CANDIDATE_SHARE * this.nearest.extent.count);
+    if (candidates.length <= limit) {
+      const ranked: Placed[] = [];
+      for (const id of candidates) {
+        const slot = snapshot.slotOf[id] ?? -1;
+        if (slot < 0) continue;
+        ranked.push({ id, distance: distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number }) });
+      }
+      ranked.sort((a, b) => (a.distance as number) - (b.distance as number) || a.id - b.id);
+      let i = 0;
+      return takePassing(() => ranked[i++], start, count, check, 1);
+    }
+    const member = new Uint8Array(snapshot.slotOf.length);
+    for (const id of candidates) member[id] = 1;
+    return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1), start, count, check, 1);
+  }
 
+  /** Ascending ids of the shops that can match: every gram of every word is in their name, or in
+   *  one title of their goods. */
+  private candidates(scope: Scope, words: readonly string[]): Int32Array {
+    const snapshot = this.nearest.snapshot;
+    const lists: Int32Array[] = [];
+    for (const gram of new Set(words.flatMap(lookupGrams))) {
+      const list = postingsOf(snapshot, KIND[scope], gram);
+      if (list.length === 0) return new Int32Array(0);
+      lists.push(list);
+    }
+    const found = intersectSorted(lists);
+    if (scope === 'shops') return found;
+    const shops = new Int32Array(found.length);
+    found.forEach((goods, i) => (shops[i] = snapshot.goodsShop[goods] ?? 0));
+    shops.sort();
+    let unique = 0;
+    for (let i = 0; i < shops.length; i += 1) if (i === 0 || shops[i] !== shops[i - 1]) shops[unique++] = shops[i] as number;
+    return shops.subarray(0, unique);
+  }
+
+  /** What the candidates still need checked: the words longer than a bigram, and the filter. */
+  private check(scope: Scope, words: readonly string[], filter: Filter): Check | undefined {
+    const inexact = words.filter((w) => Array.from(w).length > 2);
+    const exactFilter = filter.sql.trim() === '1';
+    if (inexact.length === 0 && exactFilter) return undefined;
+    // One title must hold every word, so a goods check names the exact words as well.
+    const checked = scope === 'goods' && inexact.length > 0 ? words : inexact;
+    const params: Record<string, string | number> = { ...filter.params };
+    checked.forEach((w, i) => (params[`w${i}`] = w));
+    const contains = (column: string): string => checked.map((_, i) => `instr(${column}, @w${i}) > 0`).join(' AND ');
     const match =
-      scope === 'shops'
-        ? contains('b.search_key')
-        : `EXISTS (SELECT 1 FROM name_gram n JOIN goods g ON g.id = n.ref
-             WHERE n.gram = @gram AND n.kind = 1 AND n.shop = b.id AND ${contains('g.title_key')})`;
-    // The share of businesses that can match sizes the first search radius.
-    const share = rarest.count / Math.max(this.nearest.extent.count, 1);
-    return this.nearest.page({ origin, start, count, share, filter: { sql: `(${match}) AND (${request.filter.sql})`, params } });
+      inexact.length === 0
+        ? '1'
+        : scope === 'shops'
+          ? contains('b.search_key')
+          : `EXISTS (SELECT 1 FROM goods g WHERE g.business_id = b.id AND ${contains('g.title_key')})`;
+    return this.nearest.check({ sql: `(${match}) AND (${filter.sql})`, params });
   }
 
   /** The goods of one shop whose titles hold every word, in menu order. */
@@ -98,20 +139,5 @@ export class Searcher {
     const params: Record<string, string | number> = { shop: shopId };
     words.forEach((w, i) => (params[`w${i}`] = w));
     return this.statement(sql).all(params) as GoodsMatch[];
-  }
-
-  /** Index entries of `gram`. */
-  private count(gram: string, scope: Scope): number {
-    return (this.gramCount.get(gram, KIND[scope]) as number | undefined) ?? 0;
-  }
-
-  private rarestGram(scope: Scope, words: readonly string[]): { gram: string; count: number } | undefined {
-    let best: { gram: string; count: number } | undefined;
-    for (const gram of new Set(words.flatMap(lookupGrams))) {
-      const count = this.count(gram, scope);
-      if (count === 0) return undefined;
-      if (!best || count < best.count) best = { gram, count };
-    }
-    return best;
   }
 }

@@ -6,8 +6,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import type { CatalogueSnapshot } from '../catalogue/snapshot';
+
 export interface ReaderSettings {
   dbPath: string;
+  /** The main thread's snapshot; its arrays are shared, not copied. */
+  snapshot: CatalogueSnapshot;
 }
 
 /** One request for a reader: the route's path, the request's address and the server clock. */

@@ -4,7 +4,7 @@ import { minuteOfDay, openNowSql } from '../common/hours';
 import type { Filter } from '../catalogue/nearest';
 import { EMPTY_LIST_RECORD, listRecord, shopPicture, shopTitle } from '../catalogue/shops';
 import type { QueryReader } from '../http/query';
-import { ROWS_PER_PAGE } from '../http/query';
+import { LAST_PAGE_START, ROWS_PER_PAGE } from '../http/query';
 import type { Route, ServerContext } from '../http/api';
 
 const ALL: Filter = { sql: '1', params: {} };
@@ -24,7 +24,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
 
   const shopList = (category: number, query: QueryReader): unknown[] => {
     const start = query.pageStart();
-    if (start === undefined) return [EMPTY_LIST_RECORD];
+    if (start === undefined || start > LAST_PAGE_START) return [EMPTY_LIST_RECORD];
     const now = ctx.now();
     const page = ctx.nearest.page({
       origin: query.position('x', 'y'),

@@ -5,7 +5,7 @@ import { goodsTitle } from '../common/text';
 import { Searcher, searchWords, type Scope } from '../catalogue/search';
 import { EMPTY_LIST_RECORD, isOpen, listRecord, shopPicture } from '../catalogue/shops';
 import type { Placed } from '../catalogue/nearest';
-import { ROWS_PER_PAGE, type QueryReader } from '../http/query';
+import { LAST_PAGE_START, ROWS_PER_PAGE, type QueryReader } from '../http/query';
 import type { Route, ServerContext } from '../http/api';
 import { selectionFilter } from './catalogue';
 
@@ -17,7 +17,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
   const search = (scope: Scope, query: QueryReader, now: Date): { words: string[]; page: Placed[] } => {
     const words = searchWords(query.text('keyboard', 200));
     const start = query.pageStart();
-    if (words.length === 0 || start === undefined) return { words, page: [] };
+    if (words.length === 0 || start === undefined || start > LAST_PAGE_START) return { words, page: [] };
     const page = searcher.find(scope, {
       words,
       origin: query.position('x', 'y'),
