@@ -1,6 +1,7 @@
 // The reference back end: every endpoint the app calls, the sandbox services it needs and the
 // built bundle, on one port.
 
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Hono, type Context } from 'hono';
 import { serve } from '@hono/node-server';
@@ -64,11 +65,23 @@ export function apiRoutes(ctx: ServerContext): Route[] {
   ];
 }
 
+/** Aborts when the client closes the connection before its answer was sent. The Node response
+ *  tells that without building the whole web Request that `c.req.raw.signal` needs. */
+function goneSignal(c: Context): AbortSignal {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (!outgoing) return c.req.raw.signal;
+  const controller = new AbortController();
+  outgoing.once('close', () => {
+    if (!outgoing.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
 /** A pooled route's handler: the job goes to a reader; a client that has gone drops it unstarted. */
 function servePooled(route: Route, pool: ReaderPool, ctx: ServerContext): (c: Context) => Promise<Response> {
   const failure = JSON.stringify(route.failure);
   return async (c) => {
-    const body = await pool.run({ path: route.path, url: c.req.url, now: ctx.now().getTime() }, c.req.raw.signal);
+    const body = await pool.run({ path: route.path, url: c.req.url, now: ctx.now().getTime() }, goneSignal(c));
     return jsonTextResponse(body ?? failure);
   };
 }

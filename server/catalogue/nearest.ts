@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { statementCache } from '../db/statements';
-import { distanceM, METRES_PER_DEGREE, type Box, type LngLat } from '../common/geo';
+import { METRES_PER_DEGREE, type Box, type LngLat } from '../common/geo';
 import { buildSnapshot, NearestWalk, type CatalogueSnapshot } from './snapshot';
 
 export interface Extent {

@@ -65,19 +65,25 @@ export class Searcher {
     const { words, origin, start, count } = request;
     if (words.length === 0) return [];
     const candidates = this.candidates(scope, words);
-    if (candidates.length === 0) return [];
+    if (!candidates) return [];
+    const { member, found } = candidates;
     const check = this.check(scope, words, request.filter);
     const snapshot = this.nearest.snapshot;
+    const ids = (): number[] => {
+      const list: number[] = [];
+      for (let id = 0; id < member.length; id += 1) if (member[id] === 1) list.push(id);
+      return list;
+    };
 
     if (!origin) {
+      const list = ids();
       let i = 0;
-      const next = (): Placed | undefined => (i < candidates.length ? { id: candidates[i++] as number, distance: undefined } : undefined);
-      return takePassing(next, start, count, check, 1);
+      return takePassing(() => (i < list.length ? { id: list[i++] as number, distance: undefined } : undefined), start, count, check, 1);
     }
     const limit = this.candidateLimit ?? Math.max(CANDIDATE_LIMIT, CANDIDATE_SHARE * this.nearest.extent.count);
-    if (candidates.length <= limit) {
+    if (found <= limit) {
       const ranked: Placed[] = [];
-      for (const id of candidates) {
+      for (const id of ids()) {
         const slot = snapshot.slotOf[id] ?? -1;
         if (slot < 0) continue;
         ranked.push({ id, distance: distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number }) });
@@ -86,29 +92,30 @@ export class Searcher {
       let i = 0;
       return takePassing(() => ranked[i++], start, count, check, 1);
     }
-    const member = new Uint8Array(snapshot.slotOf.length);
-    for (const id of candidates) member[id] = 1;
     return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1), start, count, check, 1);
   }
 
-  /** Ascending ids of the shops that can match: every gram of every word is in their name, or in
-   *  one title of their goods. */
-  private candidates(scope: Scope, words: readonly string[]): Int32Array {
+  /** The shops that can match, marked 1 by id, and how many there are: every gram of every word
+   *  is in their name, or in one title of their goods. */
+  private candidates(scope: Scope, words: readonly string[]): { member: Uint8Array; found: number } | undefined {
     const snapshot = this.nearest.snapshot;
     const lists: Int32Array[] = [];
     for (const gram of new Set(words.flatMap(lookupGrams))) {
       const list = postingsOf(snapshot, KIND[scope], gram);
-      if (list.length === 0) return new Int32Array(0);
+      if (list.length === 0) return undefined;
       lists.push(list);
     }
-    const found = intersectSorted(lists);
-    if (scope === 'shops') return found;
-    const shops = new Int32Array(found.length);
-    found.forEach((goods, i) => (shops[i] = snapshot.goodsShop[goods] ?? 0));
-    shops.sort();
-    let unique = 0;
-    for (let i = 0; i < shops.length; i += 1) if (i === 0 || shops[i] !== shops[i - 1]) shops[unique++] = shops[i] as number;
-    return shops.subarray(0, unique);
+    const hits = intersectSorted(lists);
+    if (hits.length === 0) return undefined;
+    const member = new Uint8Array(snapshot.slotOf.length);
+    let found = 0;
+    for (const hit of hits) {
+      const shop = scope === 'shops' ? hit : (snapshot.goodsShop[hit] ?? 0);
+      if (member[shop] === 1) continue;
+      member[shop] = 1;
+      found += 1;
+    }
+    return { member, found };
   }
 
   /** What the candidates still need checked: the words longer than a bigram, and the filter. */

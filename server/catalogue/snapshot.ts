@@ -131,26 +131,19 @@ export function buildSnapshot(db: Db): CatalogueSnapshot {
     snapshot.nodeCategories[i] = cats;
   });
 
-  // Postings in primary-key order: by gram and kind, then shop; goods ids are sorted per gram after.
-  const total = db.prepare('SELECT count(*) FROM name_gram').pluck().get() as number;
+  // Postings, each gram's ids read as one JSON array (much faster than a row per id), then sorted.
+  const total = db.prepare('SELECT count(*) FROM name_gram WHERE kind IN (0, 1)').pluck().get() as number;
   const postings = int32(total);
   const grams = [new Map<string, readonly [number, number]>(), new Map<string, readonly [number, number]>()];
   let at = 0;
-  let open: { gram: string; kind: number; start: number } | undefined;
-  const close = (): void => {
-    if (!open) return;
-    if (open.kind === 1) postings.subarray(open.start, at).sort();
-    grams[open.kind]?.set(open.gram, [open.start, at - open.start]);
-  };
-  const grammed = db.prepare('SELECT gram, kind, ref FROM name_gram WHERE kind IN (0, 1) ORDER BY gram, kind').raw();
-  for (const [gram, kind, ref] of grammed.iterate() as Iterable<[string, number, number]>) {
-    if (!open || open.gram !== gram || open.kind !== kind) {
-      close();
-      open = { gram, kind, start: at };
-    }
-    postings[at++] = ref;
+  const grouped = db.prepare('SELECT gram, kind, json_group_array(ref) FROM name_gram WHERE kind IN (0, 1) GROUP BY gram, kind').raw();
+  for (const [gram, kind, refs] of grouped.iterate() as Iterable<[string, number, string]>) {
+    const list = JSON.parse(refs) as number[];
+    postings.set(list, at);
+    postings.subarray(at, at + list.length).sort();
+    grams[kind]?.set(gram, [at, list.length]);
+    at += list.length;
   }
-  close();
   const goods = db.prepare('SELECT id, business_id FROM goods ORDER BY id').raw().all() as [number, number][];
   const goodsShop = int32((goods.length > 0 ? (goods[goods.length - 1] as [number, number])[0] : 0) + 1);
   for (const [id, shop] of goods) goodsShop[id] = shop;
