@@ -15,6 +15,7 @@ import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../server/db/database';
 import { localPlane } from '../server/common/geo';
 import { TOWN_CENTRE } from '../server/town/gazetteer';
@@ -206,11 +207,30 @@ async function bench(): Promise<void> {
   printTable(['businesses', 'worst single request', 'ms', 'from'], probeRows);
   console.log('(each alone, the slowest of 4 runs after a first one, over the points listed for it)');
   printTable(['businesses', 'cheap ms', 'burst p50 ms', 'burst max ms', 'failed'], burstRows);
-  console.log(`(${CHEAP_REQUEST} sent while ${BURST_SIZE} goods searches for "${FIVE_COMMON}" from far points are in flight)`);
+  console.log(`(${CHEAP_REQUEST} sent from another thread while ${BURST_SIZE} goods searches for "${FIVE_COMMON}" from far points are in flight)`);
 }
 
-/** Sends the burst, then the cheap request once every burst request has been sent. */
+/** Times one GET on a thread of its own, so the burst's answers arriving here do not delay it. */
+const TIMER = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+parentPort.on('message', (url) => {
+  const t = performance.now();
+  http.get(url, (res) => {
+    res.resume();
+    res.on('end', () => parentPort.postMessage(res.statusCode === 200 ? performance.now() - t : -1));
+  }).on('error', () => parentPort.postMessage(-1));
+});`;
+
+/** Sends the burst, then the cheap request (from another thread) while the burst is in flight. */
 async function burstWith(base: string): Promise<{ cheap: number; expensiveP50: number; expensiveMax: number; failures: number }> {
+  const timer = new Worker(TIMER, { eval: true });
+  const timed = (url: string): Promise<number> =>
+    new Promise((resolve) => {
+      timer.once('message', (ms: number) => resolve(ms));
+      timer.postMessage(url);
+    });
+  await timed(`${base}${CHEAP_REQUEST}`);
   const agent = new Agent({ keepAlive: true, maxSockets: BURST_SIZE + 1 });
   const latencies: number[] = [];
   let failures = 0;
@@ -219,12 +239,12 @@ async function burstWith(base: string): Promise<{ cheap: number; expensiveP50: n
     if (!(await request(`${base}${BURST_REQUEST(n)}`, agent))) failures += 1;
     latencies.push(performance.now() - t);
   });
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  const t = performance.now();
-  if (!(await request(`${base}${CHEAP_REQUEST}`, agent))) failures += 1;
-  const cheap = performance.now() - t;
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  const cheap = await timed(`${base}${CHEAP_REQUEST}`);
+  if (cheap < 0) failures += 1;
   await Promise.all(burst);
   agent.destroy();
+  await timer.terminate();
   latencies.sort((a, b) => a - b);
   return { cheap, expensiveP50: latencies[Math.floor(latencies.length / 2)] ?? 0, expensiveMax: latencies[latencies.length - 1] ?? 0, failures };
 }

@@ -29,10 +29,10 @@ beforeAll(() => {
   generateTown(db, 3000, { seed: 7, halfSide: 4000 });
   rows = db.prepare('SELECT id, category, lng, lat, open_min, close_min, search_key FROM business').all() as Row[];
   index = new NearestIndex(db, measureExtent(db));
-  // A low candidate limit sends every search through the distance index instead.
+  // The candidate limit chooses between ranking every candidate and walking the distance index.
   searchers = [
-    ['ranking candidates', new Searcher(db, index)],
-    ['through the distance index', new Searcher(db, index, 5)],
+    ['ranking candidates', new Searcher(db, index, Infinity)],
+    ['through the distance index', new Searcher(db, index, 0)],
   ];
 });
 afterAll(() => db.close());

@@ -11,14 +11,14 @@ import { statementCache } from '../db/statements';
 import { distanceM, type LngLat } from '../common/geo';
 import { lookupGrams, searchKey } from '../common/text';
 import { takePassing, type Check, type Filter, type NearestIndex, type Placed } from './nearest';
-import { intersectSorted, postingsOf } from './snapshot';
+import { intersectSorted, nodesHolding, postingsOf } from './snapshot';
 
 const MAX_WORDS = 5;
 const MAX_WORD_LENGTH = 32;
-/** Up to this many candidates, or this share of the town, ranking them all is cheaper than
- *  walking the distance index past the businesses that are not candidates. */
-export const CANDIDATE_LIMIT = 1000;
-const CANDIDATE_SHARE = 0.05;
+/** Up to this many candidates, ranking them all is cheaper than walking the distance index. */
+export const CANDIDATE_LIMIT = 64;
+/** Below this share of the town, candidates are sparse enough to mark their nodes for the walk. */
+const SPARSE = 0.2;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -66,24 +66,18 @@ export class Searcher {
     if (words.length === 0) return [];
     const candidates = this.candidates(scope, words);
     if (!candidates) return [];
-    const { member, found } = candidates;
+    const { member, shops } = candidates;
     const check = this.check(scope, words, request.filter);
     const snapshot = this.nearest.snapshot;
-    const ids = (): number[] => {
-      const list: number[] = [];
-      for (let id = 0; id < member.length; id += 1) if (member[id] === 1) list.push(id);
-      return list;
-    };
 
     if (!origin) {
-      const list = ids();
+      shops.sort((a, b) => a - b);
       let i = 0;
-      return takePassing(() => (i < list.length ? { id: list[i++] as number, distance: undefined } : undefined), start, count, check, 1);
+      return takePassing(() => (i < shops.length ? { id: shops[i++] as number, distance: undefined } : undefined), start, count, check, 1);
     }
-    const limit = this.candidateLimit ?? Math.max(CANDIDATE_LIMIT, CANDIDATE_SHARE * this.nearest.extent.count);
-    if (found <= limit) {
+    if (shops.length <= (this.candidateLimit ?? CANDIDATE_LIMIT)) {
       const ranked: Placed[] = [];
-      for (const id of ids()) {
+      for (const id of shops) {
         const slot = snapshot.slotOf[id] ?? -1;
         if (slot < 0) continue;
         ranked.push({ id, distance: distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number }) });
@@ -92,12 +86,15 @@ export class Searcher {
       let i = 0;
       return takePassing(() => ranked[i++], start, count, check, 1);
     }
-    return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1), start, count, check, 1);
+    // Few candidates among many businesses: marking the nodes that hold them keeps the walk
+    // among them. Many: most nodes hold one anyway.
+    const nodes = shops.length < SPARSE * this.nearest.extent.count ? nodesHolding(snapshot, shops) : undefined;
+    return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1, nodes), start, count, check, 1);
   }
 
-  /** The shops that can match, marked 1 by id, and how many there are: every gram of every word
-   *  is in their name, or in one title of their goods. */
-  private candidates(scope: Scope, words: readonly string[]): { member: Uint8Array; found: number } | undefined {
+  /** The shops that can match (marked 1 by id in `member`, and listed in no order): every gram of
+   *  every word is in their name, or in one title of their goods. */
+  private candidates(scope: Scope, words: readonly string[]): { member: Uint8Array; shops: number[] } | undefined {
     const snapshot = this.nearest.snapshot;
     const lists: Int32Array[] = [];
     for (const gram of new Set(words.flatMap(lookupGrams))) {
@@ -108,14 +105,14 @@ export class Searcher {
     const hits = intersectSorted(lists);
     if (hits.length === 0) return undefined;
     const member = new Uint8Array(snapshot.slotOf.length);
-    let found = 0;
+    const shops: number[] = [];
     for (const hit of hits) {
       const shop = scope === 'shops' ? hit : (snapshot.goodsShop[hit] ?? 0);
       if (member[shop] === 1) continue;
       member[shop] = 1;
-      found += 1;
+      shops.push(shop);
     }
-    return { member, found };
+    return { member, shops };
   }
 
   /** What the candidates still need checked: the words longer than a bigram, and the filter. */
