@@ -102,8 +102,12 @@ const PROBES: readonly Probe[] = [
 
 /** The expensive request of the burst and the cheap one timed while it runs. */
 const BURST_SIZE = 500;
-const BURST_REQUEST = (n: number): string =>
-  `/api2016/muisear1x.php?${new URLSearchParams([['keyboard', FIVE_COMMON], ['b', '0'], ['x', FAR_POINTS[n % FAR_POINTS.length]?.x ?? ''], ['y', FAR_POINTS[n % FAR_POINTS.length]?.y ?? ''], ['page', '0']]).toString()}`;
+const BURST_WORDS = ['鸡', '牛肉面', FIVE_COMMON];
+const BURST_REQUEST = (n: number): string => {
+  const p = FAR_POINTS[n % FAR_POINTS.length] ?? CENTRE;
+  const words = BURST_WORDS[n % BURST_WORDS.length] ?? '';
+  return `/api2016/muisear1x.php?${new URLSearchParams([['keyboard', words], ['b', '1'], ['x', p.x], ['y', p.y], ['page', String(DEEPEST)]]).toString()}`;
+};
 const CHEAP_REQUEST = '/api2016/muislider.php';
 
 interface Result {
@@ -207,7 +211,7 @@ async function bench(): Promise<void> {
   printTable(['businesses', 'worst single request', 'ms', 'from'], probeRows);
   console.log('(each alone, the slowest of 4 runs after a first one, over the points listed for it)');
   printTable(['businesses', 'cheap ms', 'burst p50 ms', 'burst max ms', 'failed'], burstRows);
-  console.log(`(${CHEAP_REQUEST} sent from another thread while ${BURST_SIZE} goods searches for "${FIVE_COMMON}" from far points are in flight)`);
+  console.log(`(${CHEAP_REQUEST} sent from another thread while ${BURST_SIZE} goods searches at page ${DEEPEST} from far points, open shops only, are in flight)`);
 }
 
 /** Times one GET on a thread of its own, so the burst's answers arriving here do not delay it. */
