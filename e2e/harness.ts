@@ -58,6 +58,8 @@ export interface LaunchedApp {
   context: BrowserContext;
   browser: Browser;
   url: string;
+  /** Whatever the page's content policy refused so far; `close` fails when anything is left. */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -80,6 +82,16 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     locale: 'zh-CN',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
+  // Every journey doubles as a check that the content policy lets through all the app does.
+  const policyViolations: string[] = [];
+  await context.addInitScript(() => {
+    window.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`policy violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.text().startsWith('policy violation: ')) policyViolations.push(message.text());
+  });
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   return {
@@ -87,10 +99,12 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     context,
     browser,
     url: server.url,
+    policyViolations,
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+      if (policyViolations.length > 0) throw new Error(`the content policy refused:\n${policyViolations.join('\n')}`);
     },
   };
 }

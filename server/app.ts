@@ -1,16 +1,18 @@
 // The reference back end: every endpoint the app calls, the sandbox services it needs and the
 // built bundle, on one port.
 
+import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Hono, type Context } from 'hono';
+import { join } from 'node:path';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase, type Db } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
 import type { CatalogueSnapshot } from './catalogue/snapshot';
-import { jsonResponse, jsonTextResponse, serveRoute, type Route, type ServerContext } from './http/api';
+import { getOnly, jsonResponse, jsonTextResponse, serveRoute, type Route, type ServerContext } from './http/api';
 import { defaultReaderCount, ReaderPool } from './http/pool';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
@@ -19,6 +21,7 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -28,8 +31,10 @@ export interface StartOptions {
   dbPath: string;
   /** The built bundle to serve at "/"; nothing is served there without it. */
   distDir?: string;
-  /** The local time, for opening hours and comment times. */
+  /** The current instant, for opening hours and stored times. */
   now?: () => Date;
+  /** The town's IANA time zone; default Asia/Shanghai. */
+  timeZone?: string;
   /** Reader threads for the pooled routes; 0 answers them on the main thread. Default: a few,
    *  by the number of cores. */
   readers?: number;
@@ -40,12 +45,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
+/** Path prefixes that belong to the service: HEAD is refused under them (see `getOnly`) and
+ *  anything unknown answers 404 JSON. A route that writes outside them puts `getOnly` first. */
 const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
 
 /** The context every route is built on, over the main connection or a reader's read-only one. */
-export function serverContext(db: Db, now: () => Date, snapshot?: CatalogueSnapshot): ServerContext {
-  return { db, now, nearest: new NearestIndex(db, measureExtent(db), snapshot), shops: new ShopTable(db) };
+export function serverContext(db: Db, now: () => Date, timeZone: string, snapshot?: CatalogueSnapshot): ServerContext {
+  return { db, now, timeZone, nearest: new NearestIndex(db, measureExtent(db), snapshot), shops: new ShopTable(db) };
 }
 
 /** The routes that run on reader threads. Their families are built in every reader on its
@@ -91,15 +97,18 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
   app.use('*', async (c, next) => {
     await next();
     c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
   app.options('*', (c) =>
     c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
   );
+  // The service's endpoints read and write on GET alone; HEAD never reaches them.
+  for (const prefix of API_PREFIXES) app.use(`${prefix}*`, getOnly);
   for (const route of apiRoutes(ctx)) app.get(route.path, route.pooled && pool ? servePooled(route, pool, ctx) : serveRoute(route));
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
-  if (distDir) app.use('*', serveStatic({ root: distDir }));
+  if (distDir) app.use('*', withPagePolicy(distDir), serveStatic({ root: distDir }));
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
     console.error(`${c.req.path}: ${error.message}`);
@@ -108,15 +117,33 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
   return app;
 }
 
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The bundle's page carries the policy it was built with; it goes out as a header as well (read
+ * from the built page each time, so a rebuild is followed), and the two always agree.
+ */
+function withPagePolicy(distDir: string): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (!/^text\/html/i.test(c.res.headers.get('content-type') ?? '')) return;
+    const page = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => '');
+    const policy = POLICY_META.exec(page)?.[1];
+    if (policy) c.res.headers.set('Content-Security-Policy', policy.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+  };
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const db = openDatabase(options.dbPath);
-  const ctx = serverContext(db, options.now ?? (() => new Date()));
+  const ctx = serverContext(db, options.now ?? (() => new Date()), timeZone);
   const host = options.host ?? '127.0.0.1';
   let pool: ReaderPool | undefined;
   try {
     // Readers open the same file, so an in-memory database answers everything here.
     const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
-    if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, snapshot: ctx.nearest.snapshot }, readers);
+    if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, timeZone, snapshot: ctx.nearest.snapshot }, readers);
     const app = createApp(ctx, options.distDir, pool);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));

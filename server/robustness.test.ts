@@ -100,6 +100,38 @@ describe('every endpoint answers well-formed JSON for any query', () => {
   });
 });
 
+describe('HEAD', () => {
+  const comments = (): number => {
+    const db = new Database(server.dbPath, { readonly: true });
+    const n = (db.prepare('SELECT count(*) AS n FROM comment').get() as { n: number }).n;
+    db.close();
+    return n;
+  };
+
+  it.each(ENDPOINTS.map(([path]) => [path]))('%s runs no handler on HEAD', async (path) => {
+    const response = await fetch(`${server.url}${path}`, { method: 'HEAD' });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET');
+  });
+
+  it('posting a comment with HEAD stores nothing, while the same GET does', async () => {
+    const search = `?${new URLSearchParams([['a', 'osmere-demo-qq-0001'], ['b', 'HEAD 请求'], ['c', '12']]).toString()}`;
+    const before = comments();
+    const head = await fetch(`${server.url}/api2016/muiapiplx.php${search}`, { method: 'HEAD' });
+    expect(head.status).toBe(405);
+    expect(comments()).toBe(before);
+    const get = await fetch(`${server.url}/api2016/muiapiplx.php${search}`);
+    expect(await get.json()).toEqual({ result: 1 });
+    expect(comments()).toBe(before + 1);
+  });
+
+  it('pictures still answer HEAD', async () => {
+    const response = await fetch(`${server.url}/img/shop/1.svg`, { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+  });
+});
+
 describe('the database file', () => {
   it('is created migrated and seeded, and a restart keeps what was stored without seeding again', async () => {
     const before = (await server.get('/api2016/muiapipl.php', [['aa', '10'], ['page', '0']])).json;

@@ -12,6 +12,7 @@ import { searchKey } from './common/text';
 import { generateTown } from './town/generate';
 import { ReaderPool } from './http/pool';
 import { buildSnapshot } from './catalogue/snapshot';
+import { DEFAULT_TIME_ZONE } from './common/time';
 import { field, records, type Rec } from './testing/harness';
 
 interface Row {
@@ -123,7 +124,7 @@ describe('the reader pool', () => {
     const db = openDatabase(dbPath, { seed: false });
     const snapshot = buildSnapshot(db);
     db.close();
-    const pool = await ReaderPool.start({ dbPath, snapshot }, 1);
+    const pool = await ReaderPool.start({ dbPath, timeZone: DEFAULT_TIME_ZONE, snapshot }, 1);
     try {
       const job = (page: number) => ({
         path: '/api2016/muisear1x.php',

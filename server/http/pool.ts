@@ -10,6 +10,8 @@ import type { CatalogueSnapshot } from '../catalogue/snapshot';
 
 export interface ReaderSettings {
   dbPath: string;
+  /** The town's time zone; each job brings the instant. */
+  timeZone: string;
   /** The main thread's snapshot; its arrays are shared, not copied. */
   snapshot: CatalogueSnapshot;
 }

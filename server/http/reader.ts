@@ -16,7 +16,7 @@ try {
   db.pragma('busy_timeout = 5000');
   // The clock is the main thread's, sent with each job, so every thread answers for the same time.
   let clock = new Date();
-  const routes = new Map(pooledRoutes(serverContext(db, () => clock, settings.snapshot)).map((r) => [r.path, r]));
+  const routes = new Map(pooledRoutes(serverContext(db, () => clock, settings.timeZone, settings.snapshot)).map((r) => [r.path, r]));
   port.on('message', (job: ReaderJob & { id: number }) => {
     clock = new Date(job.now);
     const route = routes.get(job.path);
