@@ -2,23 +2,24 @@
 // character-gram postings of the catalogue snapshot: a word of one character by itself, a longer
 // word by its bigrams, every gram of every word intersected, so several common words together
 // cost no more than their smallest posting. Words of one or two characters are exact grams; a
-// longer word's candidates, and any further condition, are checked in SQL in ranking order.
-// Few candidates are ranked directly; many are met walking the distance index.
+// longer word is looked for in the snapshot's copy of the keys, and a further condition (the
+// selection flag) is checked in SQL in ranking order. Few matches are ranked directly; many are
+// met walking the distance index.
 
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { statementCache } from '../db/statements';
 import { distanceM, type LngLat } from '../common/geo';
 import { lookupGrams, searchKey } from '../common/text';
-import { takePassing, type Check, type Filter, type NearestIndex, type Placed } from './nearest';
-import { intersectSorted, nodesHolding, postingsOf } from './snapshot';
+import { takePassing, type Filter, type NearestIndex, type Placed } from './nearest';
+import { intersectSorted, keyHolds, nodesHolding, postingsOf, sortedHas } from './snapshot';
 
 const MAX_WORDS = 5;
 const MAX_WORD_LENGTH = 32;
 /** Up to this many candidates, ranking them all is cheaper than walking the distance index. */
 export const CANDIDATE_LIMIT = 64;
-/** Below this share of the town, candidates are sparse enough to mark their nodes for the walk. */
-const SPARSE = 0.2;
+/** Hits are looked up during the walk once hits² exceeds this times rows needed times businesses. */
+const LOOKUP_FACTOR = 4;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -64,84 +65,104 @@ export class Searcher {
   find(scope: Scope, request: SearchRequest): Placed[] {
     const { words, origin, start, count } = request;
     if (words.length === 0) return [];
-    const candidates = this.candidates(scope, words);
-    if (!candidates) return [];
-    const { member, shops } = candidates;
-    const check = this.check(scope, words, request.filter);
+    const hits = this.hits(scope, words);
+    if (hits.length === 0) return [];
+    const check = this.nearest.check(request.filter);
     const snapshot = this.nearest.snapshot;
+    const { keys, shopKeyStart, goodsKeyStart, goodsStart, goodsOfSlot, slotOf } = snapshot;
+    // Words of one or two characters are grams, so every hit holds them; a longer word is
+    // looked for in the key itself. One title must hold every word, so a goods title is checked
+    // for all of them once any needs checking.
+    const inexact = words.filter((w) => Array.from(w).length > 2);
+    const wordUnits = (scope === 'goods' && inexact.length > 0 ? words : inexact).map((w) =>
+      Uint16Array.from({ length: w.length }, (_, i) => w.charCodeAt(i)),
+    );
+    const shopHolds = (slot: number): boolean =>
+      wordUnits.length === 0 || keyHolds(keys, shopKeyStart[slot] as number, shopKeyStart[slot + 1] as number, wordUnits);
+    const titleHolds = (k: number): boolean =>
+      wordUnits.length === 0 || keyHolds(keys, goodsKeyStart[k] as number, goodsKeyStart[k + 1] as number, wordUnits);
 
+    // Many hits are cheaper to look up as the walk meets businesses than to list one by one:
+    // the walk then meets about need / share businesses, each looked up in the hits.
+    const need = start + count;
+    if (origin && hits.length * hits.length > LOOKUP_FACTOR * need * Math.max(this.nearest.extent.count, 1)) {
+      const keep =
+        scope === 'shops'
+          ? (id: number) => sortedHas(hits, id) && shopHolds(slotOf[id] as number)
+          : (id: number) => {
+              const slot = slotOf[id] as number;
+              for (let k = goodsStart[slot] as number, end = goodsStart[slot + 1] as number; k < end; k += 1) {
+                if (sortedHas(hits, goodsOfSlot[k] as number) && titleHolds(k)) return true;
+              }
+              return false;
+            };
+      return takePassing(this.nearest.walk(origin, undefined, keep), start, count, check, 1);
+    }
+
+    const shops = this.matchingShops(scope, hits, shopHolds, titleHolds);
+    if (shops.length === 0) return [];
     if (!origin) {
       shops.sort((a, b) => a - b);
       let i = 0;
       return takePassing(() => (i < shops.length ? { id: shops[i++] as number, distance: undefined } : undefined), start, count, check, 1);
     }
     if (shops.length <= (this.candidateLimit ?? CANDIDATE_LIMIT)) {
-      const ranked: Placed[] = [];
-      for (const id of shops) {
-        const slot = snapshot.slotOf[id] ?? -1;
-        if (slot < 0) continue;
-        ranked.push({ id, distance: distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number }) });
-      }
-      ranked.sort((a, b) => (a.distance as number) - (b.distance as number) || a.id - b.id);
+      const ranked = shops.map((id) => {
+        const slot = slotOf[id] as number;
+        return { id, distance: distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number }) };
+      });
+      ranked.sort((a, b) => a.distance - b.distance || a.id - b.id);
       let i = 0;
       return takePassing(() => ranked[i++], start, count, check, 1);
     }
-    // Few candidates among many businesses: marking the nodes that hold them keeps the walk
-    // among them. Many: most nodes hold one anyway.
-    const nodes = shops.length < SPARSE * this.nearest.extent.count ? nodesHolding(snapshot, shops) : undefined;
-    return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1, nodes), start, count, check, 1);
+    // Marking the nodes that hold the matches keeps the walk among them, however few they are.
+    const member = new Uint8Array(slotOf.length);
+    for (const id of shops) member[id] = 1;
+    return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1, nodesHolding(snapshot, shops)), start, count, check, 1);
   }
 
-  /** The shops that can match (marked 1 by id in `member`, and listed in no order): every gram of
-   *  every word is in their name, or in one title of their goods. */
-  private candidates(scope: Scope, words: readonly string[]): { member: Uint8Array; shops: number[] } | undefined {
-    const snapshot = this.nearest.snapshot;
+  /** Ascending ids of the shops (or of the goods) that can match: every gram of every word is in
+   *  their name (or their title). */
+  private hits(scope: Scope, words: readonly string[]): Int32Array {
     const lists: Int32Array[] = [];
     for (const gram of new Set(words.flatMap(lookupGrams))) {
-      const list = postingsOf(snapshot, KIND[scope], gram);
-      if (list.length === 0) return undefined;
+      const list = postingsOf(this.nearest.snapshot, KIND[scope], gram);
+      if (list.length === 0) return list;
       lists.push(list);
     }
-    const hits = intersectSorted(lists);
-    if (hits.length === 0) return undefined;
-    const member = new Uint8Array(snapshot.slotOf.length);
-    const shops: number[] = [];
-    for (const hit of hits) {
-      const shop = scope === 'shops' ? hit : (snapshot.goodsShop[hit] ?? 0);
-      if (member[shop] === 1) continue;
-      member[shop] = 1;
-      shops.push(shop);
+    return intersectSorted(lists);
+  }
+
+  /** The distinct shops, in no order, whose name (or one of whose titles among the hits) holds every word. */
+  private matchingShops(
+    scope: Scope,
+    hits: Int32Array,
+    shopHolds: (slot: number) => boolean,
+    titleHolds: (k: number) => boolean,
+  ): number[] {
+    const { slotOf, goodsShop, goodsIndex } = this.nearest.snapshot;
+    if (scope === 'shops') return Array.from(hits).filter((id) => (slotOf[id] ?? -1) >= 0 && shopHolds(slotOf[id] as number));
+    const seen = new Set<number>();
+    for (let i = 0; i < hits.length; i += 1) {
+      const goods = hits[i] as number;
+      const shop = goodsShop[goods] as number;
+      if (!seen.has(shop) && (slotOf[shop] ?? -1) >= 0 && titleHolds(goodsIndex[goods] as number)) seen.add(shop);
     }
-    return { member, shops };
+    return [...seen];
   }
 
-  /** What the candidates still need checked: the words longer than a bigram, and the filter. */
-  private check(scope: Scope, words: readonly string[], filter: Filter): Check | undefined {
-    const inexact = words.filter((w) => Array.from(w).length > 2);
-    const exactFilter = filter.sql.trim() === '1';
-    if (inexact.length === 0 && exactFilter) return undefined;
-    // One title must hold every word, so a goods check names the exact words as well.
-    const checked = scope === 'goods' && inexact.length > 0 ? words : inexact;
-    const params: Record<string, string | number> = { ...filter.params };
-    checked.forEach((w, i) => (params[`w${i}`] = w));
-    const contains = (column: string): string => checked.map((_, i) => `instr(${column}, @w${i}) > 0`).join(' AND ');
-    const match =
-      inexact.length === 0
-        ? '1'
-        : scope === 'shops'
-          ? contains('b.search_key')
-          : `EXISTS (SELECT 1 FROM goods g WHERE g.business_id = b.id AND ${contains('g.title_key')})`;
-    return this.nearest.check({ sql: `(${match}) AND (${filter.sql})`, params });
-  }
-
-  /** The goods of one shop whose titles hold every word, in menu order. */
-  matchingGoods(shopId: number, words: readonly string[]): GoodsMatch[] {
-    if (words.length === 0) return [];
+  /** The goods of each shop whose titles hold every word, in menu order; one query for a page. */
+  matchingGoods(shopIds: readonly number[], words: readonly string[]): Map<number, GoodsMatch[]> {
+    const found = new Map<number, GoodsMatch[]>(shopIds.map((id) => [id, []]));
+    if (words.length === 0 || shopIds.length === 0) return found;
     const contains = words.map((_, i) => `instr(g.title_key, @w${i}) > 0`).join(' AND ');
-    const sql = `SELECT g.id AS id, g.title AS title, g.price AS price FROM goods g JOIN goods_group gr ON gr.id = g.group_id
-      WHERE g.business_id = @shop AND ${contains} ORDER BY gr.position, gr.id, g.position, g.id`;
-    const params: Record<string, string | number> = { shop: shopId };
+    const sql = `SELECT g.business_id AS shop, g.id AS id, g.title AS title, g.price AS price
+      FROM goods g JOIN goods_group gr ON gr.id = g.group_id
+      WHERE g.business_id IN (SELECT value FROM json_each(@shops)) AND ${contains}
+      ORDER BY g.business_id, gr.position, gr.id, g.position, g.id`;
+    const params: Record<string, string | number> = { shops: JSON.stringify(shopIds) };
     words.forEach((w, i) => (params[`w${i}`] = w));
-    return this.statement(sql).all(params) as GoodsMatch[];
+    for (const { shop, ...goods } of this.statement(sql).all(params) as (GoodsMatch & { shop: number })[]) found.get(shop)?.push(goods);
+    return found;
   }
 }

@@ -38,9 +38,19 @@ export interface CatalogueSnapshot {
   grams: ReadonlyArray<ReadonlyMap<string, readonly [number, number]>>;
   /** The shop of each goods id. */
   goodsShop: Int32Array;
+  /** The goods ids of the business in each slot, at [goodsStart[slot], goodsStart[slot + 1]). */
+  goodsStart: Int32Array;
+  goodsOfSlot: Int32Array;
+  /** Where each goods id sits in goodsOfSlot; -1 for ids without goods. */
+  goodsIndex: Int32Array;
+  /** Search keys as UTF-16 code units: a business's at [shopKeyStart[slot], shopKeyStart[slot + 1]),
+   *  the title of goodsOfSlot[k] at [goodsKeyStart[k], goodsKeyStart[k + 1]). */
+  keys: Uint16Array;
+  shopKeyStart: Int32Array;
+  goodsKeyStart: Int32Array;
 }
 
-function shared<T extends Int32Array | Float64Array | Uint8Array>(make: new (buffer: SharedArrayBuffer) => T, bytes: number): T {
+function shared<T extends Int32Array | Float64Array | Uint8Array | Uint16Array>(make: new (buffer: SharedArrayBuffer) => T, bytes: number): T {
   return new make(new SharedArrayBuffer(Math.max(bytes, 8)));
 }
 
@@ -158,14 +168,105 @@ export function buildSnapshot(db: Db): CatalogueSnapshot {
   const goods = db.prepare('SELECT id, business_id FROM goods ORDER BY id').raw().all() as [number, number][];
   const goodsShop = int32((goods.length > 0 ? (goods[goods.length - 1] as [number, number])[0] : 0) + 1);
   for (const [id, shop] of goods) goodsShop[id] = shop;
+  const goodsStart = int32(n + 1);
+  for (const [, shop] of goods) {
+    const slot = slotOf[shop] ?? -1;
+    if (slot >= 0) goodsStart[slot + 1] = (goodsStart[slot + 1] as number) + 1;
+  }
+  for (let slot = 0; slot < n; slot += 1) goodsStart[slot + 1] = (goodsStart[slot + 1] as number) + (goodsStart[slot] as number);
+  const goodsOfSlot = int32(goods.length);
+  const filled = new Int32Array(n);
+  for (const [id, shop] of goods) {
+    const slot = slotOf[shop] ?? -1;
+    if (slot < 0) continue;
+    goodsOfSlot[(goodsStart[slot] as number) + (filled[slot] as number)] = id;
+    filled[slot] = (filled[slot] as number) + 1;
+  }
 
-  return { ids, lng, lat, category, slotOf, ...snapshot, postings, grams, goodsShop };
+  const goodsIndex = int32(goodsShop.length).fill(-1);
+  goodsOfSlot.forEach((id, k) => (goodsIndex[id] = k));
+
+  // The keys search checks words in, in slot order and then in goodsOfSlot order.
+  const shopKeys: string[] = new Array<string>(n).fill('');
+  for (const [id, key] of db.prepare('SELECT id, search_key FROM business').raw().iterate() as Iterable<[number, string]>) {
+    const slot = slotOf[id] ?? -1;
+    if (slot >= 0) shopKeys[slot] = key;
+  }
+  const goodsKeys: string[] = new Array<string>(goodsOfSlot.length).fill('');
+  for (const [id, key] of db.prepare('SELECT id, title_key FROM goods').raw().iterate() as Iterable<[number, string]>) {
+    const k = goodsIndex[id] ?? -1;
+    if (k >= 0) goodsKeys[k] = key;
+  }
+  const length = [...shopKeys, ...goodsKeys].reduce((sum, key) => sum + key.length, 0);
+  const keys = shared(Uint16Array, length * 2);
+  const shopKeyStart = int32(n + 1);
+  const goodsKeyStart = int32(goodsOfSlot.length + 1);
+  let written = 0;
+  const write = (key: string): void => {
+    for (let i = 0; i < key.length; i += 1) keys[written + i] = key.charCodeAt(i);
+    written += key.length;
+  };
+  shopKeys.forEach((key, slot) => {
+    shopKeyStart[slot] = written;
+    write(key);
+  });
+  shopKeyStart[n] = written;
+  goodsKeys.forEach((key, k) => {
+    goodsKeyStart[k] = written;
+    write(key);
+  });
+  goodsKeyStart[goodsOfSlot.length] = written;
+
+  return {
+    ids,
+    lng,
+    lat,
+    category,
+    slotOf,
+    ...snapshot,
+    postings,
+    grams,
+    goodsShop,
+    goodsStart,
+    goodsOfSlot,
+    goodsIndex,
+    keys,
+    shopKeyStart,
+    goodsKeyStart,
+  };
 }
 
 /** The sorted postings of `gram` (kind 0 shops, 1 goods); empty when it has none. */
 export function postingsOf(snapshot: CatalogueSnapshot, kind: number, gram: string): Int32Array {
   const range = snapshot.grams[kind]?.get(gram);
   return range ? snapshot.postings.subarray(range[0], range[0] + range[1]) : new Int32Array(0);
+}
+
+/** Whether keys[start, end) holds every word (as UTF-16 code units), as SQL instr() finds them. */
+export function keyHolds(keys: Uint16Array, start: number, end: number, words: readonly Uint16Array[]): boolean {
+  for (const word of words) {
+    const last = end - word.length;
+    let found = false;
+    for (let at = start; at <= last && !found; at += 1) {
+      let i = 0;
+      while (i < word.length && keys[at + i] === word[i]) i += 1;
+      found = i === word.length;
+    }
+    if (!found) return false;
+  }
+  return true;
+}
+
+/** Whether the sorted list holds `value`. */
+export function sortedHas(list: Int32Array, value: number): boolean {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((list[mid] as number) < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < list.length && list[lo] === value;
 }
 
 /** The ids present in every sorted list, ascending. */

@@ -36,7 +36,12 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       handle: ({ query }) => {
         const minute = minuteOfDay(ctx.now(), ctx.timeZone);
         const { words, page } = search('goods', query, minute);
-        const result = ctx.shops.rowsOf(page).map(({ row }) => ({
+        const rows = ctx.shops.rowsOf(page);
+        const goods = searcher.matchingGoods(
+          rows.map(({ row }) => row.id),
+          words,
+        );
+        const result = rows.map(({ row }) => ({
           url: String(row.id),
           name: row.name,
           bname: row.bname,
@@ -44,7 +49,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
           dizhi: row.dizhi,
           yytime: isOpen(row, minute) ? 1 : 0,
           // The result page shows goods titles as they come, so they leave in their real spelling.
-          hehe: searcher.matchingGoods(row.id, words).map((g) => ({ id: g.id, title: goodsTitle(g.title), text: g.price })),
+          hehe: (goods.get(row.id) ?? []).map((g) => ({ id: g.id, title: goodsTitle(g.title), text: g.price })),
         }));
         return { result: result.length > 0 ? result : [EMPTY_GOODS_RESULT] };
       },
