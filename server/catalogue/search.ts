@@ -70,13 +70,11 @@ export class Searcher {
     const check = this.nearest.check(request.filter);
     const snapshot = this.nearest.snapshot;
     const { keys, shopKeyStart, goodsKeyStart, goodsStart, goodsOfSlot, slotOf } = snapshot;
-    // Words of one or two characters are grams, so every hit holds them; a longer word is
-    // looked for in the key itself. One title must hold every word, so a goods title is checked
-    // for all of them once any needs checking.
-    const inexact = words.filter((w) => Array.from(w).length > 2);
-    const wordUnits = (scope === 'goods' && inexact.length > 0 ? words : inexact).map((w) =>
-      Uint16Array.from({ length: w.length }, (_, i) => w.charCodeAt(i)),
-    );
+    // Words of one or two characters are grams, so every hit (a name, or one title) holds them;
+    // a longer word is looked for in that same key.
+    const wordUnits = words
+      .filter((w) => Array.from(w).length > 2)
+      .map((w) => Uint16Array.from({ length: w.length }, (_, i) => w.charCodeAt(i)));
     const shopHolds = (slot: number): boolean =>
       wordUnits.length === 0 || keyHolds(keys, shopKeyStart[slot] as number, shopKeyStart[slot + 1] as number, wordUnits);
     const titleHolds = (k: number): boolean =>
