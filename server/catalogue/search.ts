@@ -19,7 +19,7 @@ const MAX_WORD_LENGTH = 32;
 /** Up to this many candidates, ranking them all is cheaper than walking the distance index. */
 export const CANDIDATE_LIMIT = 64;
 /** Hits are looked up during the walk once hits² exceeds this times rows needed times businesses. */
-const LOOKUP_FACTOR = 4;
+const LOOKUP_FACTOR = 0.25;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -81,16 +81,26 @@ export class Searcher {
       wordUnits.length === 0 || keyHolds(keys, goodsKeyStart[k] as number, goodsKeyStart[k + 1] as number, wordUnits);
 
     // Many hits are cheaper to look up as the walk meets businesses than to list one by one:
-    // the walk then meets about need / share businesses, each looked up in the hits.
+    // the walk then meets about need / share businesses.
     const need = start + count;
-    if (origin && hits.length * hits.length > LOOKUP_FACTOR * need * Math.max(this.nearest.extent.count, 1)) {
+    const businesses = Math.max(this.nearest.extent.count, 1);
+    if (origin && hits.length * hits.length > LOOKUP_FACTOR * need * businesses) {
+      // A hit is found by binary search, or in a marking array when the walk will look up more
+      // hits than there are to mark.
+      const lookups = ((need * businesses) / hits.length) * (scope === 'goods' ? 4 : 1) * Math.log2(hits.length);
+      let isHit = (id: number): boolean => sortedHas(hits, id);
+      if (hits.length < lookups * 4) {
+        const marked = new Uint8Array(scope === 'goods' ? snapshot.goodsShop.length : slotOf.length);
+        for (let i = 0; i < hits.length; i += 1) marked[hits[i] as number] = 1;
+        isHit = (id) => marked[id] === 1;
+      }
       const keep =
         scope === 'shops'
-          ? (id: number) => sortedHas(hits, id) && shopHolds(slotOf[id] as number)
+          ? (id: number) => isHit(id) && shopHolds(slotOf[id] as number)
           : (id: number) => {
               const slot = slotOf[id] as number;
               for (let k = goodsStart[slot] as number, end = goodsStart[slot + 1] as number; k < end; k += 1) {
-                if (sortedHas(hits, goodsOfSlot[k] as number) && titleHolds(k)) return true;
+                if (isHit(goodsOfSlot[k] as number) && titleHolds(k)) return true;
               }
               return false;
             };
