@@ -29,9 +29,9 @@ beforeAll(() => {
   generateTown(db, 3000, { seed: 7, halfSide: 4000 });
   rows = db.prepare('SELECT id, category, lng, lat, open_min, close_min, search_key FROM business').all() as Row[];
   index = new NearestIndex(db, measureExtent(db));
-  // The candidate limit chooses between ranking every candidate and walking the distance index.
+  // The limit chooses between ranking every match and walking the distance index.
   searchers = [
-    ['ranking candidates', new Searcher(db, index, Infinity)],
+    ['ranking matches', new Searcher(db, index, Infinity)],
     ['through the distance index', new Searcher(db, index, 0)],
   ];
 });

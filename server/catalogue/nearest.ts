@@ -104,10 +104,9 @@ export class NearestIndex {
     this.snapshot = snapshot ?? buildSnapshot(db);
   }
 
-  /** The businesses nearest first from `origin`, of `category`, accepted by `keep` and in the
-   *  nodes marked by `nodes` when given. */
-  walk(origin: LngLat, category?: number, keep?: (id: number) => boolean, nodes?: Uint8Array): () => Placed | undefined {
-    const walk = new NearestWalk(this.snapshot, origin, category, keep, nodes);
+  /** The businesses nearest first from `origin`, of `category` and accepted by `keep` when given. */
+  walk(origin: LngLat, category?: number, keep?: (id: number) => boolean): () => Placed | undefined {
+    const walk = new NearestWalk(this.snapshot, origin, category, keep);
     const { ids } = this.snapshot;
     return () => {
       const slot = walk.next();

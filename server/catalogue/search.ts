@@ -12,14 +12,13 @@ import { statementCache } from '../db/statements';
 import { distanceM, type LngLat } from '../common/geo';
 import { lookupGrams, searchKey } from '../common/text';
 import { takePassing, type Filter, type NearestIndex, type Placed } from './nearest';
-import { intersectSorted, keyHolds, nodesHolding, postingsOf, sortedHas } from './snapshot';
+import { intersectSorted, keyHolds, postingsOf, sortedHas, type CatalogueSnapshot } from './snapshot';
 
 const MAX_WORDS = 5;
 const MAX_WORD_LENGTH = 32;
-/** Up to this many candidates, ranking them all is cheaper than walking the distance index. */
-export const CANDIDATE_LIMIT = 64;
-/** Hits are looked up during the walk once hits² exceeds this times rows needed times businesses. */
-const LOOKUP_FACTOR = 0.25;
+/** Hits are ranked directly up to sqrt(this × rows needed × businesses); more are looked up
+ *  as the walk of the distance index meets businesses. */
+const RANK_FACTOR = 0.25;
 
 /** Shop names or goods titles; the value is the gram index's kind. */
 export type Scope = 'shops' | 'goods';
@@ -80,11 +79,12 @@ export class Searcher {
     const titleHolds = (k: number): boolean =>
       wordUnits.length === 0 || keyHolds(keys, goodsKeyStart[k] as number, goodsKeyStart[k + 1] as number, wordUnits);
 
-    // Many hits are cheaper to look up as the walk meets businesses than to list one by one:
-    // the walk then meets about need / share businesses.
+    // Ranking every match costs about the hits; walking the distance index costs about the
+    // businesses it meets, need / share of them, each looked up in the hits.
     const need = start + count;
     const businesses = Math.max(this.nearest.extent.count, 1);
-    if (origin && hits.length * hits.length > LOOKUP_FACTOR * need * businesses) {
+    const limit = this.candidateLimit ?? Math.sqrt(RANK_FACTOR * need * businesses);
+    if (origin && hits.length > limit) {
       // A hit is found by binary search, or in a marking array when the walk will look up more
       // hits than there are to mark.
       const lookups = ((need * businesses) / hits.length) * (scope === 'goods' ? 4 : 1) * Math.log2(hits.length);
@@ -114,19 +114,7 @@ export class Searcher {
       let i = 0;
       return takePassing(() => (i < shops.length ? { id: shops[i++] as number, distance: undefined } : undefined), start, count, check, 1);
     }
-    if (shops.length <= (this.candidateLimit ?? CANDIDATE_LIMIT)) {
-      const ranked = shops.map((id) => {
-        const slot = slotOf[id] as number;
-        return { id, distance: distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number }) };
-      });
-      ranked.sort((a, b) => a.distance - b.distance || a.id - b.id);
-      let i = 0;
-      return takePassing(() => ranked[i++], start, count, check, 1);
-    }
-    // Marking the nodes that hold the matches keeps the walk among them, however few they are.
-    const member = new Uint8Array(slotOf.length);
-    for (const id of shops) member[id] = 1;
-    return takePassing(this.nearest.walk(origin, undefined, (id) => member[id] === 1, nodesHolding(snapshot, shops)), start, count, check, 1);
+    return takePassing(rankedByDistance(shops, origin, snapshot, need), start, count, check, 1);
   }
 
   /** Ascending ids of the shops (or of the goods) that can match: every gram of every word is in
@@ -173,4 +161,40 @@ export class Searcher {
     for (const { shop, ...goods } of this.statement(sql).all(params) as (GoodsMatch & { shop: number })[]) found.get(shop)?.push(goods);
     return found;
   }
+}
+
+/**
+ * The shops nearest first (ties by id), given out lazily in bands of distance: the first band
+ * holds about the rows needed, so only those are sorted in full, and later bands follow when
+ * rows fail a check.
+ */
+function rankedByDistance(shops: readonly number[], origin: LngLat, snapshot: CatalogueSnapshot, need: number): () => Placed | undefined {
+  const distances = new Float64Array(shops.length);
+  shops.forEach((id, i) => {
+    const slot = snapshot.slotOf[id] as number;
+    distances[i] = distanceM(origin, { lng: snapshot.lng[slot] as number, lat: snapshot.lat[slot] as number });
+  });
+  const sorted = distances.slice().sort();
+  let band: Placed[] = [];
+  let inBand = 0;
+  let taken = 0;
+  let below = -Infinity;
+  let size = Math.max(need, 1);
+  return () => {
+    if (inBand >= band.length) {
+      if (taken >= shops.length) return undefined;
+      const upTo = sorted[Math.min(shops.length, taken + size) - 1] as number;
+      band = [];
+      for (let i = 0; i < shops.length; i += 1) {
+        const d = distances[i] as number;
+        if (d > below && d <= upTo) band.push({ id: shops[i] as number, distance: d });
+      }
+      band.sort((a, b) => (a.distance as number) - (b.distance as number) || a.id - b.id);
+      taken += band.length;
+      below = upTo;
+      inBand = 0;
+      size *= 2;
+    }
+    return band[inBand++];
+  };
 }

@@ -25,9 +25,6 @@ export interface CatalogueSnapshot {
   nodeEnd: Int32Array;
   nodeLeft: Int32Array;
   nodeRight: Int32Array;
-  nodeParent: Int32Array;
-  /** The leaf node holding each slot. */
-  leafOf: Int32Array;
   nodeCategories: Uint8Array;
   /** Per node: centre lng, lat and a radius in metres that holds the whole node. */
   nodeLng: Float64Array;
@@ -112,8 +109,6 @@ export function buildSnapshot(db: Db): CatalogueSnapshot {
     nodeEnd: int32(m),
     nodeLeft: int32(m),
     nodeRight: int32(m),
-    nodeParent: int32(m).fill(-1),
-    leafOf: int32(n),
     nodeCategories: uint8(m),
     nodeLng: float64(m),
     nodeLat: float64(m),
@@ -124,12 +119,6 @@ export function buildSnapshot(db: Db): CatalogueSnapshot {
     snapshot.nodeEnd[i] = node.end;
     snapshot.nodeLeft[i] = node.left;
     snapshot.nodeRight[i] = node.right;
-    if (node.left >= 0) {
-      snapshot.nodeParent[node.left] = i;
-      snapshot.nodeParent[node.right] = i;
-    } else {
-      snapshot.leafOf.fill(i, node.start, node.end);
-    }
     let minLng = Infinity, maxLng = -Infinity, minLat = Infinity, maxLat = -Infinity, cats = 0;
     for (let s = node.start; s < node.end; s += 1) {
       minLng = Math.min(minLng, lng[s] as number);
@@ -300,21 +289,9 @@ export function intersectSorted(lists: readonly Int32Array[]): Int32Array {
   return result;
 }
 
-/** Marks every node that holds one of the businesses `ids`, so a walk can pass by the rest. */
-export function nodesHolding(snapshot: CatalogueSnapshot, ids: Iterable<number>): Uint8Array {
-  const marked = new Uint8Array(snapshot.nodeStart.length);
-  for (const id of ids) {
-    const slot = snapshot.slotOf[id] ?? -1;
-    if (slot < 0) continue;
-    for (let node = snapshot.leafOf[slot] as number; node >= 0 && marked[node] === 0; node = snapshot.nodeParent[node] as number) marked[node] = 1;
-  }
-  return marked;
-}
-
 /**
  * Businesses in order of distance from `origin` (ties by id), one slot at a time; only those of
- * `category` (any when undefined) and, when given, those whose id `keep` accepts, in the nodes
- * `nodes` marks.
+ * `category` (any when undefined) and, when given, those whose id `keep` accepts.
  */
 export class NearestWalk {
   private readonly keys: number[] = [];
@@ -327,7 +304,6 @@ export class NearestWalk {
     private readonly origin: LngLat,
     category: number | undefined,
     private readonly keep?: (id: number) => boolean,
-    private readonly nodes?: Uint8Array,
   ) {
     this.categoryBits = category === undefined ? 0xff : 1 << category;
     if (snapshot.nodeStart.length > 0) this.pushNode(0);
@@ -361,7 +337,6 @@ export class NearestWalk {
   private pushNode(node: number): void {
     const { snapshot } = this;
     if (((snapshot.nodeCategories[node] as number) & this.categoryBits) === 0) return;
-    if (this.nodes && this.nodes[node] === 0) return;
     const centre = { lng: snapshot.nodeLng[node] as number, lat: snapshot.nodeLat[node] as number };
     this.push(Math.max(0, distanceM(this.origin, centre) - (snapshot.nodeRadius[node] as number)), -node - 1);
   }
