@@ -22,6 +22,8 @@ import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
+import { accountRoutes } from './routes/account';
+import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -47,7 +49,7 @@ export interface RunningServer {
 
 /** Path prefixes that belong to the service: HEAD is refused under them (see `getOnly`) and
  *  anything unknown answers 404 JSON. A route that writes outside them puts `getOnly` first. */
-const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
+const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/oauth/'];
 
 /** The context every route is built on, over the main connection or a reader's read-only one. */
 export function serverContext(db: Db, now: () => Date, timeZone: string, snapshot?: CatalogueSnapshot): ServerContext {
@@ -68,6 +70,8 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...commentRoutes(ctx),
     ...infoRoutes(ctx),
     ...geoRoutes(),
+    ...accountRoutes(ctx),
+    ...sandboxOAuthRoutes(ctx),
   ];
 }
 

@@ -57,7 +57,7 @@ describe('a host in any zone answers as one in the town\'s zone', () => {
     }
     const night = records((await server.get('/api2016/ovelt.php', listQuery('1', '1', CENTRE, 0))).json).map((r) => r.name);
     const shop = '10';
-    await server.get('/api2016/muiapiplx.php', [['a', 'osmere-demo-qq-0001'], ['b', label], ['c', shop]]);
+    await server.get('/api2016/muiapiplx.php', [['a', server.openidOf('qq_xiaoming')], ['b', label], ['c', shop]]);
     const comments = records((await server.get('/api2016/muiapipl.php', [['aa', shop], ['page', '0']])).json);
     return { states, night, time: comments.find((c) => c.saytext === label)?.time };
   }

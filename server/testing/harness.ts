@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../app';
 import { DEFAULT_TIME_ZONE, instantOf } from '../common/time';
 
@@ -15,6 +16,10 @@ export interface TestServer {
   setTime(time: string | Date): void;
   /** GET `path` with the query pairs in order; answers the status, content type and parsed body. */
   get(path: string, query?: ReadonlyArray<readonly [string, string]> | Record<string, string>): Promise<Answer>;
+  /** A member's openid, read from the database: what only that member's signed-in client holds. */
+  openidOf(username: string): string;
+  /** Signs in through the sandbox provider as its account `account` ('new' for a new one): the openid and profile. */
+  signIn(service: 'qq' | 'weixin', account: string): Promise<{ openid: string; token: string; profile: Rec }>;
   /** Restarts the server on the same database file. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -58,6 +63,35 @@ export async function startTestServer(time = '12:00', timeZone = DEFAULT_TIME_ZO
         json = undefined;
       }
       return { status: response.status, type: response.headers.get('content-type') ?? '', text, json };
+    },
+    openidOf(username) {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        const row = db.prepare('SELECT openid FROM member WHERE username = ?').get(username) as { openid: string } | undefined;
+        if (!row) throw new Error(`no member ${username}`);
+        return row.openid;
+      } finally {
+        db.close();
+      }
+    },
+    async signIn(service, account) {
+      const grant = (await self.get('/oauth/sandbox/authorize', [['service', service], ['account', account]])).json as Rec;
+      const token = String(grant.access_token ?? '');
+      let openid = String(grant.openid ?? '');
+      let answer: Answer;
+      if (service === 'qq') {
+        answer = await self.get('/api2016/muilog.php', [['openid', openid], ['access', token]]);
+      } else {
+        const info = (await self.get('/oauth/sandbox/userinfo', [['access_token', token]])).json as Rec;
+        openid = String(info.unionid ?? '');
+        answer = await self.get('/api2016/muilogwx.php', [
+          ['unionid', openid],
+          ['nickname', String(info.nickname ?? '')],
+          ['headimgurl', String(info.headimgurl ?? '')],
+          ['access', token],
+        ]);
+      }
+      return { openid, token, profile: answer.json as Rec };
     },
     async restart() {
       await server.close();
