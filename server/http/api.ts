@@ -28,12 +28,20 @@ export interface Route {
   /** What the endpoint answers for a request it cannot serve. */
   failure: unknown;
   handle(request: ApiRequest): unknown;
+  /** Runs on a reader thread with a read-only connection of its own (see pool.ts): for reads
+   *  that may be expensive. A pooled route never writes and reads nothing but the database and
+   *  the clock; its family must be listed in pooledRoutes() in app.ts. */
+  pooled?: boolean;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': JSON_TYPE } });
+  return jsonTextResponse(JSON.stringify(body), status);
+}
+
+export function jsonTextResponse(text: string, status = 200): Response {
+  return new Response(text, { status, headers: { 'content-type': JSON_TYPE } });
 }
 
 export function originOf(url: string): string {
@@ -54,13 +62,16 @@ export const getOnly: MiddlewareHandler = async (c, next) => {
   await next();
 };
 
+/** The JSON text a route answers for the request at `url`: its failure answer if anything goes wrong. */
+export function answerText(route: Route, url: string): string {
+  try {
+    return JSON.stringify(route.handle({ query: readQuery(url), origin: originOf(url) }));
+  } catch (error) {
+    console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
+    return JSON.stringify(route.failure);
+  }
+}
+
 export function serveRoute(route: Route): (c: Context) => Response {
-  return (c) => {
-    try {
-      return jsonResponse(route.handle({ query: readQuery(c.req.url), origin: originOf(c.req.url) }));
-    } catch (error) {
-      console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
-      return jsonResponse(route.failure);
-    }
-  };
+  return (c) => jsonTextResponse(answerText(route, c.req.url));
 }
