@@ -99,16 +99,19 @@ export interface LaunchedApp {
   context: BrowserContext;
   browser: Browser;
   url: string;
+  /** The server's database file. */
+  dbPath: string;
   close(): Promise<void>;
 }
 
 /** Starts a fresh server and opens the app in a phone-sized page; resolves once the page loaded. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'));
+  const dbPath = join(dir, 'brelvo.db');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dbPath: join(dir, 'brelvo.db'),
+    dbPath,
     distDir: resolve('dist'),
     ...(opts.now ? { now: opts.now } : {}),
   });
@@ -128,6 +131,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     context,
     browser,
     url: server.url,
+    dbPath,
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();

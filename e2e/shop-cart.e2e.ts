@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -134,11 +135,50 @@ describe('shop and cart against the demo town', () => {
     const pl = page.locator('[data-win="pl"]');
     await expect.poll(() => pl.locator('.bar-title').textContent()).toBe('老王面馆[人民路店]的评论');
     await expect.poll(() => pl.locator('.pl-row').count()).toBe(15);
+    await windowSettled(page, 'pl');
     await pl.locator('.plist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => pl.locator('.pl-row').count(), { timeout: 5000 }).toBeGreaterThan(15);
     await pl.locator('.pl-input').fill('面很筋道');
     await pl.getByRole('button', { name: '发表评论' }).tap();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('未登录呢');
     await shot(page, 'pl');
+  });
+
+  it("reloads the comments after a member's post, and the new list pages on from its end", async () => {
+    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    const { page } = app;
+    await waitForStart(page);
+    const db = new Database(app.dbPath, { readonly: true });
+    const { openid } = db.prepare('SELECT openid FROM member ORDER BY id LIMIT 1').get() as { openid: string };
+    db.close();
+    await page.evaluate((id) => localStorage.setItem('brelvo:openid', id), openid);
+    await page.reload();
+    await waitForStart(page);
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.tap();
+    await expect.poll(() => page.locator(`${SHOP} .sp-head img`).count()).toBeGreaterThan(0);
+    await page.locator(`${SHOP} .sp-head`).tap();
+    const info = page.locator('[data-win="detailx"]');
+    await windowSettled(page, 'detailx');
+    await info.getByRole('button', { name: '本店评论' }).tap();
+    await windowSettled(page, 'pl');
+    const pl = page.locator('[data-win="pl"]');
+    const list = pl.locator('.plist');
+    const rows = pl.locator('.pl-row');
+    await expect.poll(() => rows.count()).toBe(15);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(17);
+
+    await pl.locator('.pl-input').fill('面很筋道');
+    await pl.getByRole('button', { name: '发表评论' }).tap();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('评论成功！');
+    await expect.poll(() => rows.first().textContent()).toContain('面很筋道');
+    expect(await rows.count()).toBe(15);
+    // The new list is shorter than the old one was scrolled: its end is still a scroll downwards.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(18);
   });
 });
