@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 
 /** The first Chromium-like browser on PATH. */
@@ -192,4 +192,37 @@ export async function windowSettled(page: Page, id: string): Promise<void> {
     id,
     { timeout: 10_000 },
   );
+}
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+const touchSession = (page: Page): Promise<CDPSession> => {
+  let s = touchSessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    touchSessions.set(page, s);
+  }
+  return s;
+};
+
+/**
+ * A one-finger drag from (x, y) by (dx, dy), sent as the browser's own touch input, so that it goes
+ * through touch-action, scrolling and pointer cancellation the way a finger on a phone does.
+ */
+export async function touchDrag(
+  page: Page,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  { steps = 12, stepMs = 16, holdMs = 0 }: { steps?: number; stepMs?: number; holdMs?: number } = {},
+): Promise<void> {
+  const cdp = await touchSession(page);
+  const at = (px: number, py: number) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / steps, y + (dy * i) / steps) });
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
