@@ -172,12 +172,25 @@ describe('shop and cart against the demo town', () => {
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(17);
 
+    // A finger keeping the list at its end while the new rows come: where it ends up once they are drawn.
+    await list.evaluate((el) => {
+      const rowsEl = el.querySelector('.plist-rows')!;
+      const seen = new MutationObserver(() => {
+        if (rowsEl.childElementCount === 0) return;
+        seen.disconnect();
+        el.scrollTop = el.scrollHeight;
+        requestAnimationFrame(() => requestAnimationFrame(() => (el.dataset.topAfterReload = String(el.scrollTop))));
+      });
+      seen.observe(rowsEl, { childList: true });
+    });
     await pl.locator('.pl-input').fill('面很筋道');
     await pl.getByRole('button', { name: '发表评论' }).tap();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('评论成功！');
     await expect.poll(() => rows.first().textContent()).toContain('面很筋道');
     expect(await rows.count()).toBe(15);
-    // The new list is shorter than the old one was scrolled: its end is still a scroll downwards.
+    // At the end, not back at the top: the new rows measured about their height before drawn.
+    await expect.poll(() => list.evaluate((el) => Number(el.dataset.topAfterReload ?? -1))).toBeGreaterThan(200);
+    // The new list is shorter than the old one was scrolled: its end is still reached scrolling downwards.
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(18);
   });
