@@ -30,6 +30,8 @@ export function chromiumOnPath(): string | undefined {
  * reuses whatever lies at a fixed path in the shared temporary folder whatever its version.
  */
 export async function packagedChromium(): Promise<string | undefined> {
+  // The package holds a build for x86-64 Linux only.
+  if (process.platform !== 'linux' || process.arch !== 'x64') return undefined;
   let bin: string;
   let version: string;
   try {
