@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -30,7 +31,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 
 describe('shop and cart against the demo town', () => {
   it('fills the cart from a shop, changes it by swipes and taps, and the shop follows', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await startAtTownCentre(page);
 
@@ -96,7 +97,7 @@ describe('shop and cart against the demo town', () => {
   });
 
   it('opens the shop information, its map with the marker and its comments', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await waitForStart(page);
     await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
@@ -145,15 +146,10 @@ describe('shop and cart against the demo town', () => {
   });
 
   it("reloads the comments after a member's post, and the new list pages on from its end", async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await waitForStart(page);
-    const db = new Database(app.dbPath, { readonly: true });
-    const { openid } = db.prepare('SELECT openid FROM member ORDER BY id LIMIT 1').get() as { openid: string };
-    db.close();
-    await page.evaluate((id) => localStorage.setItem('brelvo:openid', id), openid);
-    await page.reload();
-    await waitForStart(page);
+    await signIn(page, 'qq');
 
     await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
     const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });

@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 import { TAKEAWAY_ENDPOINT } from '../src/lists/takeaway-list';
 import { launchApp, startAtTownCentre, touchDrag, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
 
@@ -12,7 +13,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const NOON = (): Date => new Date(2026, 5, 1, 12, 0, 0);
+const NOON = (): Date => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE);
 const TAKEAWAY_ROWS = '[data-win="bb"] .shop-row';
 
 /** A finger swipe across the middle of an element, starting near the side it leaves. */
@@ -35,7 +36,7 @@ function takeawayPages(page: Page): number[] {
 const activeDot = (car: Locator): Promise<number> => car.locator('.car-dot').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('on')));
 
 describe('finger gestures in Chromium', () => {
-  it('changes tabs by finger swipes over the home tab, the takeaway rows and its list, and takes a tab tap right after', async () => {
+  it('changes tabs by finger swipes over the home tab, the takeaway rows, the my tab, and takes a tab tap right after', async () => {
     app = await launchApp({ now: NOON });
     const { page } = app;
     await startAtTownCentre(page);
@@ -54,10 +55,10 @@ describe('finger gestures in Chromium', () => {
     await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
     await expect.poll(() => windowShown(page, 'bb')).toBe(true);
 
-    // Left over a row: the my tab.
+    // Left over a row: the my tab; right over its menu entries: back to the takeaway tab.
     await fingerSwipe(page, rows.nth(2), -220);
     await expect.poll(() => windowShown(page, 'setting')).toBe(true);
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    await fingerSwipe(page, page.locator('[data-win="setting"] .my-menu'), 220);
     await expect.poll(() => windowShown(page, 'bb')).toBe(true);
 
     // A vertical finger drag still scrolls the list and changes no tab; a short sideways one neither.

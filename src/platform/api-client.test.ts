@@ -45,3 +45,15 @@ describe('answers', () => {
     expect(await run({ status: 200, body: '{}' }, 'get', false)).toEqual([]);
   });
 });
+
+describe('the failure log', () => {
+  it('names the path alone: the query carries the member\'s openid', () => {
+    const lines: string[] = [];
+    const api = createApi('http://s.test', () => {
+      throw new TypeError('Failed to fetch http://s.test/api2016/muiapiqqx.php?a=SECRET-OPENID');
+    }, { debug: () => undefined, warn: (line, detail) => lines.push(`${line} ${String(detail ?? '')}`) });
+    api.get('/api2016/muiapiqqx.php', [['a', 'SECRET-OPENID'], ['b', '12345']], () => undefined);
+    api.text('/wxpay/index.php?payid=wxpay', [['openid', 'SECRET-OPENID']], () => undefined);
+    expect(lines.map((l) => l.trim())).toEqual(['request failed: /api2016/muiapiqqx.php', 'request failed: /wxpay/index.php']);
+  });
+});

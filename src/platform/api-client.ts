@@ -19,12 +19,13 @@ export function buildUrl(base: string, path: string, query: Query): string {
  * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
-  const request = (url: string, deliver: (body: string) => void): void => {
+  // A failure is logged by its path alone: the query carries the member's openid.
+  const request = (path: string, url: string, deliver: (body: string) => void): void => {
     let sent: Promise<{ status: number; body: string }>;
     try {
       sent = transport(url);
-    } catch (e) {
-      log.warn(`request failed: ${url}`, e);
+    } catch {
+      log.warn(`request failed: ${path.split('?')[0] ?? ''}`);
       return;
     }
     sent.then(
@@ -38,7 +39,7 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
   return {
     url: (path, query) => buildUrl(base, path, query),
     get(path, query, fn) {
-      request(buildUrl(base, path, query), (body) => {
+      request(path, buildUrl(base, path, query), (body) => {
         let parsed: unknown;
         try {
           parsed = JSON.parse(body);
@@ -49,7 +50,7 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
       });
     },
     text(path, query, fn) {
-      request(buildUrl(base, path, query), fn);
+      request(path, buildUrl(base, path, query), fn);
     },
   };
 }

@@ -37,6 +37,8 @@ export interface PagedListOptions<T> {
   emptyNotice?: string;
   /** Called for every empty-list marker that is applied. */
   onEmpty?(): void;
+  /** False for lists that only load more: a pull down then does nothing. */
+  pullDown?: boolean;
 }
 
 export interface PagedList {
@@ -216,7 +218,9 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     if (!s) return;
     swallowClick = Math.hypot(travel.x, travel.y) > CLICK_SLOP;
     if (Math.abs(travel.y) <= Math.abs(travel.x)) return;
-    if (s.atTop && travel.y > PULL_TRAVEL) pullDown();
+    if (s.atTop && travel.y > PULL_TRAVEL) {
+      if (opts.pullDown !== false) pullDown();
+    }
     else if (s.atEnd && travel.y < -PULL_TRAVEL) pullUp();
   };
   const touchPoint = (e: TouchEvent): Touch | undefined => e.touches[0] ?? e.changedTouches[0];

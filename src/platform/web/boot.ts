@@ -8,7 +8,8 @@ import type { Runtime, RuntimeServices } from './runtime';
 import { webGeo } from './geo';
 import { webMaps } from './maps';
 import { buildMapSettings, buildSettings } from './settings';
-import { noOAuth, noPay } from './unavailable';
+import { noPay } from './unavailable';
+import { sandboxOAuth } from './oauth';
 
 const REQUEST_TIME_LIMIT_MS = 15_000;
 
@@ -49,18 +50,19 @@ export function webServices(
   const mapSettings = buildMapSettings();
   const http = overrides.http ?? fetchTransport;
   const geo = webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
+  const dialogs = overrides.dialogs ?? createDialogLayer(overlay, seen);
   return {
     http: fetchTransport,
     storeBackend: webStorageBackend(win.localStorage),
     geo,
     maps: webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
     pay: noPay,
-    oauth: noOAuth,
+    oauth: sandboxOAuth(win.document, settings.serviceBase, http, dialogs),
     device: webDevice(win, win.document.getElementById('launch')),
     settings,
     clock: { now: () => new Date() },
     log: consoleLog,
-    dialogs: createDialogLayer(overlay, seen),
+    dialogs,
     ...overrides,
   };
 }
