@@ -14,6 +14,8 @@ export const COMMENTS_PATH = '/api2016/muiapipl.php';
 export const POST_PATH = '/api2016/muiapiplx.php';
 export const NO_COMMENTS = '没有评论哦';
 const RESET_MS = 350;
+/** A comment of one line: what a block of rows measures before it is first drawn. */
+const ROW_HEIGHT = 64;
 const FAILED = 0;
 
 interface Comment {
@@ -51,6 +53,7 @@ function commentsStart(ctx: PageContext): void {
     row: commentRow,
     nextPage: wholePage,
     emptyNotice: NO_COMMENTS,
+    rowHeight: ROW_HEIGHT,
   });
 
   const input = h('input', { class: 'pl-input', attrs: { type: 'text', placeholder: '吐槽吧', 'aria-label': '评论' } });

@@ -89,6 +89,8 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   // Bumped whenever the list is emptied: answers to requests sent before then are dropped, or
   // they would append rows of a list that is no longer shown.
   let generation = 0;
+  // The scroll position at the last scroll event, to tell downwards from upwards.
+  let lastTop = 0;
 
   const apply = (answer: unknown): void => {
     const read = opts.read(answer);
@@ -138,6 +140,9 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     rowsEl.textContent = '';
     rowCount = 0;
     notice.hidden = true;
+    // Emptied, the list is back at its top, but the browser need not say so with a scroll event:
+    // without this, a scroll to the end of the new rows would count as one upwards.
+    lastTop = 0;
   };
 
   const empty = (): void => {
@@ -230,7 +235,6 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     });
 
   // Reaching the end while scrolling down.
-  let lastTop = 0;
   el.addEventListener(
     'scroll',
     () => {
