@@ -1,11 +1,13 @@
 // `npm run bench:server`: requests per second and latency of the back end's distance-ordered
-// lists and its searches, on generated towns of 1,000 and 100,000 businesses.
+// lists and its searches, on generated towns of 1,000, 10,000 and 100,000 businesses; the
+// slowest single request of each kind found from chosen worst points; and how long a cheap
+// request takes while a burst of expensive ones is in flight.
 //
 // The server runs in a child process (this same file with --serve), so the load loops here do
 // not share its event loop. Each scenario keeps CONCURRENCY requests in flight over keep-alive
 // connections for a fixed time; every request asks from another point of the town.
 //
-//   npm run bench:server [-- --sizes 1000,100000 --seconds 3 --concurrency 16]
+//   npm run bench:server [-- --sizes 1000,10000,100000 --seconds 3 --concurrency 16]
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../server/db/database';
 import { localPlane } from '../server/common/geo';
 import { TOWN_CENTRE } from '../server/town/gazetteer';
@@ -40,20 +43,74 @@ interface Scenario {
   query(point: { x: string; y: string }, n: number): ReadonlyArray<readonly [string, string]>;
 }
 
+/** The deepest page a client can ask for: page 0 and 21 pull-ups of 15 rows. */
+const DEEPEST = 21;
+
 const list = (a: string, page: number) => (p: { x: string; y: string }) =>
   [['a', a], ['b', '0'], ['x', p.x], ['y', p.y], ['page', String(page)]] as const;
 const search = (words: readonly string[], page = 0) => (p: { x: string; y: string }, n: number) =>
   [['keyboard', words[n % words.length] ?? ''], ['b', '0'], ['x', p.x], ['y', p.y], ['page', String(page)]] as const;
 
+const COMMON_SHOP_WORDS = ['面馆', '美发', '超市'];
+const RARE_SHOP_WORDS = ['欣欣药房', '张记粥铺', '77号店'];
+const GOODS_WORDS = ['牛肉面', '鸡', '奶茶'];
 const SCENARIOS: readonly Scenario[] = [
   { name: 'takeaway list, page 0', path: '/api2016/ovelt.php', query: list('1', 0) },
-  { name: 'takeaway list, page 20', path: '/api2016/ovelt.php', query: list('1', 20) },
+  { name: `takeaway list, page ${DEEPEST}`, path: '/api2016/ovelt.php', query: list('1', DEEPEST) },
   { name: 'directory list, page 0', path: '/api2016/muiapi.php', query: list('3', 0) },
-  { name: 'directory list, page 20', path: '/api2016/muiapi.php', query: list('3', 20) },
-  { name: 'shop search, common word', path: '/api2016/muisear2x.php', query: search(['面馆', '美发', '超市']) },
-  { name: 'shop search, rare word', path: '/api2016/muisear2x.php', query: search(['欣欣药房', '张记粥铺', '77号店']) },
-  { name: 'goods search, page 0', path: '/api2016/muisear1x.php', query: search(['牛肉面', '鸡', '奶茶']) },
+  { name: `directory list, page ${DEEPEST}`, path: '/api2016/muiapi.php', query: list('3', DEEPEST) },
+  { name: 'shop search, common word, page 0', path: '/api2016/muisear2x.php', query: search(COMMON_SHOP_WORDS) },
+  { name: `shop search, common word, page ${DEEPEST}`, path: '/api2016/muisear2x.php', query: search(COMMON_SHOP_WORDS, DEEPEST) },
+  { name: 'shop search, rare word, page 0', path: '/api2016/muisear2x.php', query: search(RARE_SHOP_WORDS) },
+  { name: `shop search, rare word, page ${DEEPEST}`, path: '/api2016/muisear2x.php', query: search(RARE_SHOP_WORDS, DEEPEST) },
+  { name: 'goods search, page 0', path: '/api2016/muisear1x.php', query: search(GOODS_WORDS) },
+  { name: `goods search, page ${DEEPEST}`, path: '/api2016/muisear1x.php', query: search(GOODS_WORDS, DEEPEST) },
 ];
+
+const CENTRE = { x: '120.300000', y: '31.500000' };
+const FAR_POINTS = [
+  { x: '-179.900000', y: '-89.900000' },
+  { x: '-59.700000', y: '-31.500000' },
+  { x: '180', y: '90' },
+  { x: '0', y: '0' },
+  { x: '120.300000', y: '-89.000000' },
+];
+const FIVE_COMMON = '面 鸡 饭 茶 蛋';
+
+/** Single requests that try to make one answer as costly as possible, each kind from its worst points. */
+interface Probe {
+  name: string;
+  path: string;
+  queries: ReadonlyArray<ReadonlyArray<readonly [string, string]>>;
+}
+
+const at = (points: ReadonlyArray<{ x: string; y: string }>, make: (p: { x: string; y: string }) => ReadonlyArray<readonly [string, string]>) =>
+  points.map(make);
+const PROBES: readonly Probe[] = [
+  { name: `takeaway list, page ${DEEPEST}`, path: '/api2016/ovelt.php', queries: at([CENTRE], list('1', DEEPEST)) },
+  { name: 'takeaway list, page 6000', path: '/api2016/ovelt.php', queries: at([CENTRE], list('1', 6000)) },
+  { name: 'takeaway list, far point, page 0', path: '/api2016/ovelt.php', queries: at(FAR_POINTS, list('1', 0)) },
+  { name: `takeaway list, far point, page ${DEEPEST}`, path: '/api2016/ovelt.php', queries: at(FAR_POINTS, list('1', DEEPEST)) },
+  { name: `directory list, far point, page ${DEEPEST}`, path: '/api2016/muiapi.php', queries: at(FAR_POINTS, list('3', DEEPEST)) },
+  { name: 'home shops, far point', path: '/api2016/muindex.php', queries: FAR_POINTS.map((p) => [['x', p.x], ['y', p.y]] as const) },
+  { name: `shop search "店", page ${DEEPEST}`, path: '/api2016/muisear2x.php', queries: at([CENTRE], (p) => search(['店'], DEEPEST)(p, 0)) },
+  { name: 'shop search "店", page 6000', path: '/api2016/muisear2x.php', queries: at([CENTRE], (p) => search(['店'], 6000)(p, 0)) },
+  { name: `shop search "${FIVE_COMMON}"`, path: '/api2016/muisear2x.php', queries: at([CENTRE, ...FAR_POINTS], (p) => search([FIVE_COMMON])(p, 0)) },
+  { name: `shop search "面馆", far point, page ${DEEPEST}`, path: '/api2016/muisear2x.php', queries: at(FAR_POINTS, (p) => search(['面馆'], DEEPEST)(p, 0)) },
+  { name: `goods search "${FIVE_COMMON}"`, path: '/api2016/muisear1x.php', queries: at([CENTRE, ...FAR_POINTS], (p) => search([FIVE_COMMON])(p, 0)) },
+  { name: 'goods search "鸡 茶"', path: '/api2016/muisear1x.php', queries: at([CENTRE, ...FAR_POINTS], (p) => search(['鸡 茶'])(p, 0)) },
+  { name: `goods search "鸡", far point, page ${DEEPEST}`, path: '/api2016/muisear1x.php', queries: at(FAR_POINTS, (p) => search(['鸡'], DEEPEST)(p, 0)) },
+];
+
+/** The expensive request of the burst and the cheap one timed while it runs. */
+const BURST_SIZE = 500;
+const BURST_WORDS = ['鸡', '牛肉面', FIVE_COMMON];
+const BURST_REQUEST = (n: number): string => {
+  const p = FAR_POINTS[n % FAR_POINTS.length] ?? CENTRE;
+  const words = BURST_WORDS[n % BURST_WORDS.length] ?? '';
+  return `/api2016/muisear1x.php?${new URLSearchParams([['keyboard', words], ['b', '1'], ['x', p.x], ['y', p.y], ['page', String(DEEPEST)]]).toString()}`;
+};
+const CHEAP_REQUEST = '/api2016/muislider.php';
 
 interface Result {
   requests: number;
@@ -65,10 +122,13 @@ interface Result {
 }
 
 async function bench(): Promise<void> {
-  const sizes = option('sizes', '1000,100000').split(',').map(Number).filter((n) => n > 0);
+  const sizes = option('sizes', '1000,10000,100000').split(',').map(Number).filter((n) => n > 0);
   const seconds = Number(option('seconds', '3'));
   const concurrency = Number(option('concurrency', '16'));
   const rows: string[][] = [];
+  const probeRows: string[][] = [];
+  const burstRows: string[][] = [];
+  const p99s = new Map<string, Map<number, number>>();
   for (const size of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-bench-'));
     try {
@@ -99,8 +159,39 @@ async function bench(): Promise<void> {
             r.p99.toFixed(2),
             String(r.failures),
           ]);
+          const bySize = p99s.get(scenario.name) ?? new Map<number, number>();
+          bySize.set(size, r.p99);
+          p99s.set(scenario.name, bySize);
           console.log(`  ${scenario.name}: ${r.perSecond.toFixed(0)} req/s`);
         }
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        for (const probe of PROBES) {
+          let worst = 0;
+          let worstQuery = '';
+          for (const query of probe.queries) {
+            const target = `${url}${probe.path}?${new URLSearchParams(query.map(([k, v]) => [k, v] as [string, string])).toString()}`;
+            for (let run = 0; run < 5; run += 1) {
+              const t = performance.now();
+              await request(target, agent);
+              const ms = performance.now() - t;
+              if (run > 0 && ms > worst) {
+                worst = ms;
+                worstQuery = query.filter(([k]) => k === 'x' || k === 'y').map(([, v]) => v).join(',');
+              }
+            }
+          }
+          probeRows.push([size.toLocaleString('en'), probe.name, worst.toFixed(2), worstQuery]);
+        }
+        agent.destroy();
+        const burst = await burstWith(url);
+        burstRows.push([
+          size.toLocaleString('en'),
+          burst.cheap.toFixed(1),
+          burst.expensiveP50.toFixed(0),
+          burst.expensiveMax.toFixed(0),
+          String(burst.failures),
+        ]);
+        console.log(`  burst: cheap request in ${burst.cheap.toFixed(1)} ms`);
       } finally {
         child.disconnect();
         await new Promise((resolve) => child.once('exit', resolve));
@@ -111,6 +202,57 @@ async function bench(): Promise<void> {
   }
   printTable(['businesses', 'request', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'failed'], rows);
   console.log(`(${concurrency} requests in flight, ${seconds} s per request kind, each from another point of the town)`);
+  if (sizes.length > 1) {
+    const first = sizes[0] as number;
+    const last = sizes[sizes.length - 1] as number;
+    printTable(
+      ['request', `p99 growth ${first.toLocaleString('en')} -> ${last.toLocaleString('en')}`],
+      [...p99s].map(([name, bySize]) => [name, `${((bySize.get(last) ?? 0) / Math.max(bySize.get(first) ?? 0, 1e-9)).toFixed(2)}x`]),
+    );
+  }
+  printTable(['businesses', 'worst single request', 'ms', 'from'], probeRows);
+  console.log('(each alone, the slowest of 4 runs after a first one, over the points listed for it)');
+  printTable(['businesses', 'cheap ms', 'burst p50 ms', 'burst max ms', 'failed'], burstRows);
+  console.log(`(${CHEAP_REQUEST} sent from another thread while ${BURST_SIZE} goods searches at page ${DEEPEST} from far points, open shops only, are in flight)`);
+}
+
+/** Times one GET on a thread of its own, so the burst's answers arriving here do not delay it. */
+const TIMER = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+parentPort.on('message', (url) => {
+  const t = performance.now();
+  http.get(url, (res) => {
+    res.resume();
+    res.on('end', () => parentPort.postMessage(res.statusCode === 200 ? performance.now() - t : -1));
+  }).on('error', () => parentPort.postMessage(-1));
+});`;
+
+/** Sends the burst, then the cheap request (from another thread) while the burst is in flight. */
+async function burstWith(base: string): Promise<{ cheap: number; expensiveP50: number; expensiveMax: number; failures: number }> {
+  const timer = new Worker(TIMER, { eval: true });
+  const timed = (url: string): Promise<number> =>
+    new Promise((resolve) => {
+      timer.once('message', (ms: number) => resolve(ms));
+      timer.postMessage(url);
+    });
+  await timed(`${base}${CHEAP_REQUEST}`);
+  const agent = new Agent({ keepAlive: true, maxSockets: BURST_SIZE + 1 });
+  const latencies: number[] = [];
+  let failures = 0;
+  const burst = Array.from({ length: BURST_SIZE }, async (_, n) => {
+    const t = performance.now();
+    if (!(await request(`${base}${BURST_REQUEST(n)}`, agent))) failures += 1;
+    latencies.push(performance.now() - t);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  const cheap = await timed(`${base}${CHEAP_REQUEST}`);
+  if (cheap < 0) failures += 1;
+  await Promise.all(burst);
+  agent.destroy();
+  await timer.terminate();
+  latencies.sort((a, b) => a - b);
+  return { cheap, expensiveP50: latencies[Math.floor(latencies.length / 2)] ?? 0, expensiveMax: latencies[latencies.length - 1] ?? 0, failures };
 }
 
 function addressOf(child: ChildProcess): Promise<string> {
@@ -171,8 +313,9 @@ function request(url: string, agent: Agent): Promise<boolean> {
 
 function printTable(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const numeric = head.map((_, i) => rows.every((r) => /^[\d.,x]*$/.test(r[i] ?? '')));
   const line = (cells: string[]): string =>
-    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+    cells.map((c, i) => (numeric[i] && i > 0 ? c.padStart(widths[i] ?? 0) : c.padEnd(widths[i] ?? 0))).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
 }

@@ -4,9 +4,9 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchApp, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
-import { signIn } from './sign-in';
+import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -275,6 +275,61 @@ describe('accessibility in Chromium', () => {
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });
 
+  it('the search page, both result pages, a news article and the staff phones', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+    const home = page.locator('[data-win="aa"]');
+    const sou = page.locator('[data-win="sou"]');
+    const results = page.locator('[data-win="defaultsear-sub"]');
+    const template = page.locator('[data-win="defaultsear-main"]');
+
+    await home.getByRole('button', { name: '搜索', exact: true }).tap();
+    await expect.poll(() => windowShown(page, 'sou')).toBe(true);
+    await a.check('search page without history');
+    await sou.getByRole('searchbox').fill('面');
+    await sou.getByRole('button', { name: '搜商品' }).tap();
+    await expect.poll(() => results.locator('.sr-good').count()).toBeGreaterThan(0);
+    await a.check('goods results');
+    await template.getByRole('button', { name: '返回' }).tap();
+    await sou.getByRole('searchbox').fill('没有这家店');
+    await sou.getByRole('button', { name: '搜店铺' }).tap();
+    await expect.poll(() => results.getByRole('button', { name: '杏费到,搜记商品试试看' }).count()).toBe(1);
+    await a.check('shop results, nothing found');
+    await template.getByRole('button', { name: '返回' }).tap();
+    await sou.getByRole('searchbox').fill('面馆');
+    await sou.getByRole('button', { name: '搜店铺' }).tap();
+    await expect.poll(() => results.locator('.shop-row').count()).toBeGreaterThan(0);
+    await a.check('shop results');
+    await template.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => sou.locator('.sou-line').count()).toBe(3);
+    await a.check('search page with history');
+    await sou.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'sou')).toBe(false);
+
+    await home.getByRole('button', { name: '呼叫外送', exact: true }).tap();
+    await expect.poll(() => page.locator('[data-win="dianhua"] .staff-row').count()).toBe(5);
+    await a.check('staff phones');
+    await page.locator('[data-win="dianhua"]').getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'dianhua')).toBe(false);
+
+    // The news article that carries a telephone link.
+    await home.locator('.car').scrollIntoViewIfNeeded();
+    const car = (await home.locator('.car').boundingBox())!;
+    for (let tries = 0; tries < 10 && !(await windowShown(page, 'defaultx-main')); tries++) {
+      const on = await home.locator('.car-dot').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('on')));
+      if (on === 1) await page.touchscreen.tap(car.x + car.width / 2, car.y + car.height / 2);
+      else await mouseDrag(page, car.x + car.width - 20, car.y + car.height / 2, -200, 2);
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => page.locator('[data-win="defaultx-sub"] .rich-text a').count()).toBe(1);
+    await a.check('news');
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
   it('the alert without a position, then the locate page', async () => {
     app = await launchApp({ now: NOON });
     const { page } = app;
@@ -293,6 +348,49 @@ describe('accessibility in Chromium', () => {
     await expect.poll(() => windowShown(page, 'dingwei')).toBe(true);
     await page.locator('[data-win="dingwei"] .leaflet-container').waitFor();
     await a.check('locate page');
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
+  it('the my tab, the sign-in choice and sheet, the profile, its editors and my comments', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+
+    await page.getByRole('tab', { name: '我的Brelvo' }).tap();
+    const my = page.locator('[data-win="setting"]');
+    await a.check('my tab');
+    await my.locator('.my-header').tap();
+    await expect.poll(() => page.locator('.dlg').count()).toBe(1);
+    await a.check('sign-in choice');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'QQ登录' }).tap();
+    await expect.poll(() => page.getByRole('dialog', { name: 'QQ登录' }).count()).toBe(1);
+    await a.check('sign-in sheet');
+    await page.getByRole('dialog', { name: 'QQ登录' }).getByRole('button', { name: '取消' }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+
+    await signIn(page, 'qq');
+    await expect.poll(() => my.locator('.my-header img').count()).toBe(1);
+    await a.check('my tab signed in');
+    await my.locator('.my-header').tap();
+    await expect.poll(() => windowShown(page, 'account')).toBe(true);
+    await a.check('profile');
+    for (const [row, win] of [['QQ', 'qqx'], ['手机', 'phonex'], ['地址', 'addressx'], ['备注', 'saytextx'], ['推荐人ID', 'tuijianx']] as const) {
+      await page.locator('[data-win="account"] button.acc-row').filter({ has: page.locator('.acc-label', { hasText: new RegExp(`^${row}$`) }) }).tap();
+      await expect.poll(() => windowShown(page, win)).toBe(true);
+      if (win === 'addressx') await page.locator('[data-win="addressx"] .leaflet-container').waitFor();
+      await a.check(`editor ${win}`);
+      await page.locator(`[data-win="${win}"]`).getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => windowShown(page, win)).toBe(false);
+    }
+    await page.locator('[data-win="account"]').getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'account')).toBe(false);
+
+    await my.getByRole('button', { name: '我的评论' }).tap();
+    await expect.poll(() => page.locator('[data-win="mypl"] .mypl-row').count()).toBeGreaterThan(0);
+    await a.check('my comments');
 
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });

@@ -1,26 +1,69 @@
-// End-to-end harness: the real server on a free port with a fresh database, driven by the system
-// Chromium at phone size with touch. Never downloads a browser.
+// End-to-end harness: the real server on a free port with a fresh database, driven by Chromium at
+// phone size with touch. Never downloads a browser.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { dirname, join, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createBrotliDecompress } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../server/app';
 
-/** CHROMIUM_PATH, else the first Chromium-like browser on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
+/** The first Chromium-like browser on PATH. */
+export function chromiumOnPath(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const p = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       if (p && existsSync(p)) return p;
     } catch {
       // not on PATH
     }
   }
-  throw new Error('No Chromium found: install it (Debian package "chromium") or set CHROMIUM_PATH');
+  return undefined;
+}
+
+/**
+ * The headless Chromium that the dev dependency @sparticuz/chromium ships brotli-compressed, unpacked
+ * once into node_modules/.cache under its version. Unpacked here rather than by the package, which
+ * reuses whatever lies at a fixed path in the shared temporary folder whatever its version.
+ */
+export async function packagedChromium(): Promise<string | undefined> {
+  // The package holds a build for x86-64 Linux only.
+  if (process.platform !== 'linux' || process.arch !== 'x64') return undefined;
+  let bin: string;
+  let version: string;
+  try {
+    const root = join(dirname(createRequire(import.meta.url).resolve('@sparticuz/chromium')), '..');
+    bin = join(root, 'bin', 'chromium.br');
+    version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: string }).version ?? 'unknown';
+  } catch {
+    return undefined;
+  }
+  if (!existsSync(bin)) return undefined;
+  const dir = resolve('node_modules', '.cache', 'brelvo-chromium', version);
+  const exe = join(dir, 'chromium');
+  if (existsSync(exe)) return exe;
+  mkdirSync(dir, { recursive: true });
+  // Unpacked beside and renamed into place, so that an interrupted unpacking is never taken for a browser.
+  const part = `${exe}.${process.pid}.part`;
+  try {
+    await pipeline(createReadStream(bin), createBrotliDecompress(), createWriteStream(part, { mode: 0o755 }));
+    renameSync(part, exe);
+  } finally {
+    rmSync(part, { force: true });
+  }
+  return exe;
+}
+
+/** CHROMIUM_PATH, else a Chromium on PATH, else the packaged one. */
+export async function chromiumPath(): Promise<string> {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  const found = chromiumOnPath() ?? (await packagedChromium());
+  if (found) return found;
+  throw new Error('No Chromium found: run npm install (it brings @sparticuz/chromium), put chromium on PATH or set CHROMIUM_PATH');
 }
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -37,7 +80,7 @@ export const CHROMIUM_ARGS = [
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     headless: true,
     // The sandbox only has to go when running as root, where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,
@@ -142,4 +185,56 @@ export async function windowShown(page: Page, id: string): Promise<boolean> {
     const el = document.querySelector(`[data-win="${wid}"]`);
     return el !== null && el.closest('[hidden]') === null;
   }, id);
+}
+
+/**
+ * Waits until the window with this id is shown and its opening animation has ended. Where a finger
+ * lands, and what a list scrolled before then shows, depends on the window being in place: during
+ * the slide-in it is still off to the side and what is off screen is not yet laid out.
+ */
+export async function windowSettled(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (wid) => {
+      const el = document.querySelector(`[data-win="${wid}"]`);
+      if (el === null || el.closest('[hidden]') !== null) return false;
+      for (let e: Element | null = el; e; e = e.parentElement) if (e.getAnimations().some((a) => a.playState === 'running')) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    },
+    id,
+    { timeout: 10_000 },
+  );
+}
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+const touchSession = (page: Page): Promise<CDPSession> => {
+  let s = touchSessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    touchSessions.set(page, s);
+  }
+  return s;
+};
+
+/**
+ * A one-finger drag from (x, y) by (dx, dy), sent as the browser's own touch input, so that it goes
+ * through touch-action, scrolling and pointer cancellation the way a finger on a phone does.
+ */
+export async function touchDrag(
+  page: Page,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+  { steps = 12, stepMs = 16, holdMs = 0 }: { steps?: number; stepMs?: number; holdMs?: number } = {},
+): Promise<void> {
+  const cdp = await touchSession(page);
+  const at = (px: number, py: number) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / steps, y + (dy * i) / steps) });
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, mouseDrag, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
 import { REGION_PREFIX, reverseGeocode } from '../server/town/gazetteer';
 
 let app: LaunchedApp | undefined;
@@ -42,7 +42,9 @@ describe('location in Chromium', () => {
     await expect.poll(() => page.locator('[data-win="dingwei"] .town-tip').count()).toBeGreaterThan(0);
     expect(await windowShown(page, 'sub')).toBe(true);
 
-    // Drag the map 150 px to the left: the point under the centre marker moves east.
+    // Drag the map 150 px to the left: the point under the centre marker moves east. Measured once
+    // the window has slid in: during the slide the map's box is still partly off screen.
+    await windowSettled(page, 'dingwei');
     const box = (await map.boundingBox())!;
     await mouseDrag(page, box.x + box.width / 2 + 80, box.y + box.height / 2, -150, 0);
     await page.waitForTimeout(300);

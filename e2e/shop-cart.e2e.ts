@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -135,11 +136,58 @@ describe('shop and cart against the demo town', () => {
     const pl = page.locator('[data-win="pl"]');
     await expect.poll(() => pl.locator('.bar-title').textContent()).toBe('老王面馆[人民路店]的评论');
     await expect.poll(() => pl.locator('.pl-row').count()).toBe(15);
+    await windowSettled(page, 'pl');
     await pl.locator('.plist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => pl.locator('.pl-row').count(), { timeout: 5000 }).toBeGreaterThan(15);
     await pl.locator('.pl-input').fill('面很筋道');
     await pl.getByRole('button', { name: '发表评论' }).tap();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('未登录呢');
     await shot(page, 'pl');
+  });
+
+  it("reloads the comments after a member's post, and the new list pages on from its end", async () => {
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
+    const { page } = app;
+    await waitForStart(page);
+    await signIn(page, 'qq');
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.tap();
+    await expect.poll(() => page.locator(`${SHOP} .sp-head img`).count()).toBeGreaterThan(0);
+    await page.locator(`${SHOP} .sp-head`).tap();
+    const info = page.locator('[data-win="detailx"]');
+    await windowSettled(page, 'detailx');
+    await info.getByRole('button', { name: '本店评论' }).tap();
+    await windowSettled(page, 'pl');
+    const pl = page.locator('[data-win="pl"]');
+    const list = pl.locator('.plist');
+    const rows = pl.locator('.pl-row');
+    await expect.poll(() => rows.count()).toBe(15);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(17);
+
+    // A finger keeping the list at its end while the new rows come: where it ends up once they are drawn.
+    await list.evaluate((el) => {
+      const rowsEl = el.querySelector('.plist-rows')!;
+      const seen = new MutationObserver(() => {
+        if (rowsEl.childElementCount === 0) return;
+        seen.disconnect();
+        el.scrollTop = el.scrollHeight;
+        requestAnimationFrame(() => requestAnimationFrame(() => (el.dataset.topAfterReload = String(el.scrollTop))));
+      });
+      seen.observe(rowsEl, { childList: true });
+    });
+    await pl.locator('.pl-input').fill('面很筋道');
+    await pl.getByRole('button', { name: '发表评论' }).tap();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('评论成功！');
+    await expect.poll(() => rows.first().textContent()).toContain('面很筋道');
+    expect(await rows.count()).toBe(15);
+    // At the end, not back at the top: the new rows measured about their height before drawn.
+    await expect.poll(() => list.evaluate((el) => Number(el.dataset.topAfterReload ?? -1))).toBeGreaterThan(200);
+    // The new list is shorter than the old one was scrolled: its end is still reached scrolling downwards.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBe(18);
   });
 });

@@ -2,15 +2,18 @@
 // built bundle, on one port.
 
 import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
-import { getOnly, jsonResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
+import type { CatalogueSnapshot } from './catalogue/snapshot';
+import { getOnly, jsonResponse, jsonTextResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
+import { defaultReaderCount, ReaderPool } from './http/pool';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -18,13 +21,11 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
-import { orderRoutes } from './routes/orders';
-import { onDeliveryRoutes, paymentForms, sandboxPayRoutes, statementRoutes } from './routes/payment';
-import { paySecret, Statements } from './orders/statements';
-import { OrderBook } from './orders/orders';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
 import { accountRoutes } from './routes/account';
 import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
+import { orderRoutes } from './routes/orders';
+import { onDeliveryRoutes, paymentForms, sandboxPayRoutes, statementRoutes } from './routes/payment';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -38,6 +39,9 @@ export interface StartOptions {
   now?: () => Date;
   /** The town's IANA time zone; default Asia/Shanghai. */
   timeZone?: string;
+  /** Reader threads for the pooled routes; 0 answers them on the main thread. Default: a few,
+   *  by the number of cores. */
+  readers?: number;
   /** The key payment statements are signed with; default BRELVO_PAY_SECRET, else one kept in the database. */
   paySecret?: string;
 }
@@ -50,6 +54,17 @@ export interface RunningServer {
 /** Path prefixes that belong to the service: HEAD is refused under them (see `getOnly`) and
  *  anything unknown answers 404 JSON. A route that writes outside them puts `getOnly` first. */
 const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/oauth/', '/sandbox/'];
+
+/** The context every route is built on, over the main connection or a reader's read-only one. */
+export function serverContext(db: Db, now: () => Date, timeZone: string, snapshot?: CatalogueSnapshot): ServerContext {
+  return { db, now, timeZone, nearest: new NearestIndex(db, measureExtent(db), snapshot), shops: new ShopTable(db) };
+}
+
+/** The routes that run on reader threads. Their families are built in every reader on its
+ *  read-only connection, so a family listed here prepares statements but writes nothing. */
+export function pooledRoutes(ctx: ServerContext): Route[] {
+  return [...catalogueRoutes(ctx), ...searchRoutes(ctx)].filter((r) => r.pooled);
+}
 
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
@@ -71,7 +86,28 @@ export function textRoutes(ctx: ServerContext): TextRoute[] {
   return statementRoutes(ctx, paymentForms(ctx));
 }
 
-export function createApp(ctx: ServerContext, distDir?: string): Hono {
+/** Aborts when the client closes the connection before its answer was sent. The Node response
+ *  tells that without building the whole web Request that `c.req.raw.signal` needs. */
+function goneSignal(c: Context): AbortSignal {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (!outgoing) return c.req.raw.signal;
+  const controller = new AbortController();
+  outgoing.once('close', () => {
+    if (!outgoing.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
+/** A pooled route's handler: the job goes to a reader; a client that has gone drops it unstarted. */
+function servePooled(route: Route, pool: ReaderPool, ctx: ServerContext): (c: Context) => Promise<Response> {
+  const failure = JSON.stringify(route.failure);
+  return async (c) => {
+    const body = await pool.run({ path: route.path, url: c.req.url, now: ctx.now().getTime() }, goneSignal(c));
+    return jsonTextResponse(body ?? failure);
+  };
+}
+
+export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPool): Hono {
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
@@ -83,7 +119,7 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   );
   // The service's endpoints read and write on GET alone; HEAD never reaches them.
   for (const prefix of API_PREFIXES) app.use(`${prefix}*`, getOnly);
-  for (const route of apiRoutes(ctx)) app.get(route.path, serveRoute(route));
+  for (const route of apiRoutes(ctx)) app.get(route.path, route.pooled && pool ? servePooled(route, pool, ctx) : serveRoute(route));
   for (const route of textRoutes(ctx)) app.get(route.path, serveTextRoute(route));
   sandboxPayRoutes(app, ctx);
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
@@ -118,19 +154,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const db = openDatabase(options.dbPath);
-  const now = options.now ?? (() => new Date());
-  const ctx: ServerContext = {
-    db,
-    now,
-    timeZone,
-    nearest: new NearestIndex(db, measureExtent(db)),
-    shops: new ShopTable(db),
-    statements: new Statements(db, paySecret(db, options.paySecret ?? process.env.BRELVO_PAY_SECRET), now, timeZone),
-    orders: new OrderBook(db, now, timeZone),
-  };
-  const app = createApp(ctx, options.distDir);
+  const ctx: ServerContext = { ...serverContext(db, options.now ?? (() => new Date()), timeZone), paySecret: options.paySecret };
   const host = options.host ?? '127.0.0.1';
+  let pool: ReaderPool | undefined;
   try {
+    // Readers open the same file, so an in-memory database answers everything here.
+    const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
+    if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, timeZone, snapshot: ctx.nearest.snapshot }, readers);
+    const app = createApp(ctx, options.distDir, pool);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
       s.once('error', reject);
@@ -142,14 +173,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close: () =>
         new Promise<void>((resolve, reject) => {
           server.close((error) => {
-            db.close();
-            if (error) reject(error);
-            else resolve();
+            void (pool?.close() ?? Promise.resolve()).finally(() => {
+              db.close();
+              if (error) reject(error);
+              else resolve();
+            });
           });
           if ('closeAllConnections' in server) server.closeAllConnections();
         }),
     };
   } catch (error) {
+    await pool?.close();
     db.close();
     throw error;
   }

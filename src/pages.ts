@@ -26,7 +26,7 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   paotui: blank('paotui'),
   daigou: blank('daigou'),
   kauidi: blank('kauidi'),
-  dianhua: blank('dianhua'),
+  dianhua: () => import('./info/staff-phones').then((m) => m.staffPhonesPage),
   cc: () => import('./lists/category-list').then((m) => m.beautyListPage),
   dd: () => import('./lists/category-list').then((m) => m.leisureListPage),
   ee: () => import('./lists/category-list').then((m) => m.lifeListPage),
@@ -39,7 +39,7 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   gouwuche: () => import('./cart/cart-page').then((m) => m.cartPage),
   sear1: () => import('./home/goods-results').then((m) => m.goodsResultsPage),
   sear2: () => import('./home/shop-results').then((m) => m.shopResultsPage),
-  news: blank('news'),
+  news: () => import('./info/news-page').then((m) => m.newsPage),
   // Windows created on first use
   dingwei: () => import('./location/locate-page').then((m) => m.locatePage),
   dingweix: () => import('./location/centre-marker').then((m) => m.centreMarkerPage),
@@ -63,5 +63,5 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   myprox: () => import('./account/order-detail').then((m) => m.orderDetailPage),
   mypl: () => import('./account/my-comments').then((m) => m.myCommentsPage),
   daijinquan: () => import('./cart/vouchers').then((m) => m.myVouchersPage),
-  about: blank('about'),
+  about: () => import('./info/about-page').then((m) => m.aboutPage),
 };

@@ -1,11 +1,13 @@
-// Pages of businesses ordered by distance from a point, found through the R*Tree: a box around
-// the point grows until the circle inside it holds enough matching rows, so the work depends on
-// how many rows are wanted and how dense the town is, not on how many businesses there are.
+// Pages of businesses ordered by distance from a point, walked nearest first through the
+// catalogue snapshot's tree; rows that must pass a condition are checked in SQL a batch at a
+// time, so the work depends on how many rows are wanted and how many pass, not on the size of
+// the town or where the point lies.
 
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import { statementCache } from '../db/statements';
-import { boxAround, boxContains, distanceM, METRES_PER_DEGREE, type Box, type LngLat } from '../common/geo';
+import { METRES_PER_DEGREE, type Box, type LngLat } from '../common/geo';
+import { buildSnapshot, NearestWalk, type CatalogueSnapshot } from './snapshot';
 
 export interface Extent {
   count: number;
@@ -54,22 +56,71 @@ export interface Placed {
   distance: number | undefined;
 }
 
-interface Located {
-  id: number;
-  lng: number;
-  lat: number;
-}
+/** The ids of a batch that pass a condition. */
+export type Check = (ids: readonly number[]) => ReadonlySet<number>;
 
-const MAX_ROUNDS = 40;
+const MIN_BATCH = 32;
+const MAX_BATCH = 4096;
+
+/**
+ * Rows `start` to `start + count` of an ordered stream that pass `check` (all pass without one).
+ * `share` is the expected part that passes, for the size of the first batch.
+ */
+export function takePassing(next: () => Placed | undefined, start: number, count: number, check: Check | undefined, share: number): Placed[] {
+  const need = start + count;
+  const out: Placed[] = [];
+  if (!check) {
+    for (let row = next(); row && out.length < need; row = out.length < need ? next() : undefined) out.push(row);
+    return out.slice(start, need);
+  }
+  let passing = Math.min(1, Math.max(share, 1e-3));
+  for (;;) {
+    const size = Math.min(MAX_BATCH, Math.max(MIN_BATCH, Math.ceil(((need - out.length) / passing) * 1.25)));
+    const batch: Placed[] = [];
+    for (let row = next(); row; row = batch.length < size ? next() : undefined) batch.push(row);
+    if (batch.length === 0) break;
+    const passed = check(batch.map((r) => r.id));
+    for (const row of batch) {
+      if (!passed.has(row.id)) continue;
+      out.push(row);
+      if (out.length >= need) return out.slice(start, need);
+    }
+    if (batch.length < size) break;
+    passing = Math.max(passed.size / batch.length, 1e-3);
+  }
+  return out.slice(start, need);
+}
 
 export class NearestIndex {
   private readonly statement: (sql: string) => Statement;
+  readonly snapshot: CatalogueSnapshot;
 
   constructor(
     db: Db,
     readonly extent: Extent,
+    snapshot?: CatalogueSnapshot,
   ) {
     this.statement = statementCache(db);
+    this.snapshot = snapshot ?? buildSnapshot(db);
+  }
+
+  /** The businesses nearest first from `origin`, of `category` and accepted by `keep` when given. */
+  walk(origin: LngLat, category?: number, keep?: (id: number) => boolean): () => Placed | undefined {
+    const walk = new NearestWalk(this.snapshot, origin, category, keep);
+    const { ids } = this.snapshot;
+    return () => {
+      const slot = walk.next();
+      return slot < 0 ? undefined : { id: ids[slot] as number, distance: walk.distance };
+    };
+  }
+
+  /** The check of a condition on the business alias `b`, or undefined for one that always holds. */
+  check(filter: Filter): Check | undefined {
+    if (filter.sql.trim() === '1') return undefined;
+    const statement = this.statement(
+      `SELECT b.id AS id FROM business b WHERE b.id IN (SELECT value FROM json_each(@ids)) AND (${filter.sql})`,
+    ).pluck();
+    return (ids) => new Set(statement.all({ ...filter.params, ids: JSON.stringify(ids) }) as number[]);
   }
 
   /** One page of the businesses that pass the filter, nearest first. */
@@ -83,47 +134,6 @@ export class NearestIndex {
       const rows = this.statement(sql).all({ ...params, limit: count, offset: start }) as { id: number }[];
       return rows.map((r) => ({ id: r.id, distance: undefined }));
     }
-
-    const sql = `SELECT b.id AS id, b.lng AS lng, b.lat AS lat FROM business_rtree t CROSS JOIN business b ON b.id = t.id
-      WHERE t.min_lng <= @maxLng AND t.max_lng >= @minLng AND t.min_lat <= @maxLat AND t.max_lat >= @minLat
-      ${request.category === undefined ? '' : 'AND t.min_cat <= @category AND t.max_cat >= @category'}
-      AND (${request.filter.sql})`;
-    const statement = this.statement(sql);
-    const need = start + count;
-    const categoryShare =
-      request.category === undefined || this.extent.count === 0 ? 1 : (this.extent.byCategory.get(request.category) ?? 0) / this.extent.count;
-    const share = Math.min(1, Math.max(categoryShare * (request.share ?? 1), 1e-6));
-    let radius = Math.max(100, 1.2 * Math.sqrt(need / (Math.PI * Math.max(this.extent.density * share, 1e-12))));
-    for (let round = 0; round < MAX_ROUNDS; round += 1) {
-      const box = boxAround(origin, radius);
-      const rows = statement.all({ ...params, ...box }) as Located[];
-      const covered = boxContains(box, this.extent.box);
-      const placed = rows.map((r) => ({ id: r.id, distance: distanceM(origin, r) }));
-      const inside = covered ? placed : placed.filter((p) => p.distance <= radius);
-      if (covered || inside.length >= need) return sortAndSlice(inside, start, count);
-      const grow = Math.sqrt(need / Math.max(inside.length, 1)) * 1.25;
-      radius *= Math.min(8, Math.max(1.5, grow));
-    }
-    return [];
+    return takePassing(this.walk(origin, request.category), start, count, this.check(request.filter), request.share ?? 1);
   }
-}
-
-/** Orders located rows by distance (by id without an origin) and cuts one page out. */
-export function pageOfLocated(rows: readonly Located[], origin: LngLat | undefined, start: number, count: number): Placed[] {
-  if (!origin) {
-    return [...rows]
-      .sort((a, b) => a.id - b.id)
-      .slice(start, start + count)
-      .map((r) => ({ id: r.id, distance: undefined }));
-  }
-  return sortAndSlice(
-    rows.map((r) => ({ id: r.id, distance: distanceM(origin, r) })),
-    start,
-    count,
-  );
-}
-
-function sortAndSlice(rows: { id: number; distance: number }[], start: number, count: number): Placed[] {
-  rows.sort((a, b) => a.distance - b.distance || a.id - b.id);
-  return rows.slice(start, start + count);
 }

@@ -5,8 +5,6 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { Db } from '../db/database';
 import type { NearestIndex } from '../catalogue/nearest';
 import type { ShopTable } from '../catalogue/shops';
-import type { Statements } from '../orders/statements';
-import type { OrderBook } from '../orders/orders';
 import { readQuery, type QueryReader } from './query';
 
 export interface ServerContext {
@@ -17,8 +15,8 @@ export interface ServerContext {
   timeZone: string;
   nearest: NearestIndex;
   shops: ShopTable;
-  statements: Statements;
-  orders: OrderBook;
+  /** The key payment statements are signed with, when a setting names one (main thread only). */
+  paySecret?: string;
 }
 
 export interface ApiRequest {
@@ -32,12 +30,20 @@ export interface Route {
   /** What the endpoint answers for a request it cannot serve. */
   failure: unknown;
   handle(request: ApiRequest): unknown;
+  /** Runs on a reader thread with a read-only connection of its own (see pool.ts): for reads
+   *  that may be expensive. A pooled route never writes and reads nothing but the database and
+   *  the clock; its family must be listed in pooledRoutes() in app.ts. */
+  pooled?: boolean;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': JSON_TYPE } });
+  return jsonTextResponse(JSON.stringify(body), status);
+}
+
+export function jsonTextResponse(text: string, status = 200): Response {
+  return new Response(text, { status, headers: { 'content-type': JSON_TYPE } });
 }
 
 export function originOf(url: string): string {
@@ -58,15 +64,18 @@ export const getOnly: MiddlewareHandler = async (c, next) => {
   await next();
 };
 
+/** The JSON text a route answers for the request at `url`: its failure answer if anything goes wrong. */
+export function answerText(route: Route, url: string): string {
+  try {
+    return JSON.stringify(route.handle({ query: readQuery(url), origin: originOf(url) }));
+  } catch (error) {
+    console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
+    return JSON.stringify(route.failure);
+  }
+}
+
 export function serveRoute(route: Route): (c: Context) => Response {
-  return (c) => {
-    try {
-      return jsonResponse(route.handle({ query: readQuery(c.req.url), origin: originOf(c.req.url) }));
-    } catch (error) {
-      console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
-      return jsonResponse(route.failure);
-    }
-  };
+  return (c) => jsonTextResponse(answerText(route, c.req.url));
 }
 
 /** An endpoint answering plain text with a status of its own (the payment statements). */

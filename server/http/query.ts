@@ -4,6 +4,9 @@
 import { validPosition, type LngLat } from '../common/geo';
 
 export const ROWS_PER_PAGE = 15;
+/** The client loads page 0 and at most 21 more pages of at most 15 rows, so no page it asks for
+ *  starts later than this; the lists answer later pages empty without looking. */
+export const LAST_PAGE_START = 21 * ROWS_PER_PAGE;
 
 const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 const ID = /^\s*\d{1,15}\s*$/;

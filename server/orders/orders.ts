@@ -54,6 +54,18 @@ export function orderNumber(now: Date, timeZone: string): string {
 
 class VoucherRefused extends Error {}
 
+const books = new WeakMap<object, OrderBook>();
+
+/** The order book of a server, made once. */
+export function orderBookOf(ctx: { db: Db; now: () => Date; timeZone: string }): OrderBook {
+  let b = books.get(ctx);
+  if (!b) {
+    b = new OrderBook(ctx.db, ctx.now, ctx.timeZone);
+    books.set(ctx, b);
+  }
+  return b;
+}
+
 export class OrderBook {
   private readonly insert;
   private readonly insertItem;

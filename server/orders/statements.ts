@@ -132,3 +132,15 @@ export class Statements {
 }
 
 class VoucherTaken extends Error {}
+
+const made = new WeakMap<object, Statements>();
+
+/** The statements of a server: one key, read or made once, for every route that needs it. */
+export function statementsOf(ctx: { db: Db; now: () => Date; timeZone: string; paySecret?: string }): Statements {
+  let s = made.get(ctx);
+  if (!s) {
+    s = new Statements(ctx.db, paySecret(ctx.db, ctx.paySecret ?? process.env.BRELVO_PAY_SECRET), ctx.now, ctx.timeZone);
+    made.set(ctx, s);
+  }
+  return s;
+}

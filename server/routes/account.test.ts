@@ -219,7 +219,7 @@ describe('my comments', () => {
     expect(await mine(openid, 0)).toEqual([{ classpath: '', classname: '', time: '', saytext: '' }]);
     const ids = shopIds();
     for (let i = 0; i < 16; i++) {
-      server.setTime(`2024-06-02 10:${String(i).padStart(2, '0')}`);
+      server.setTime(`2024-06-02 10:${String(i).padStart(2, '0')}:00`);
       expect(field((await server.get('/api2016/muiapiplx.php', [['a', openid], ['b', `第${i}条`], ['c', String(ids[i % 3])]])).json, 'result')).toBe(1);
     }
     server.setTime('12:00');

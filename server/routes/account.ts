@@ -5,6 +5,7 @@
 import type { Route, ServerContext } from '../http/api';
 import { ROWS_PER_PAGE } from '../http/query';
 import { localTimestamp } from '../common/time';
+import { cleanText } from '../common/text';
 import { validPosition } from '../common/geo';
 import {
   createMember,
@@ -37,15 +38,6 @@ export const MAX_NOTE_LENGTH = 200;
 export const MAX_ADDRESS_LENGTH = 200;
 
 const NO_COMMENTS = [{ classpath: '', classname: '', time: '', saytext: '' }];
-
-// Characters that show as nothing or turn the text around: controls, zero-width and bidi marks.
-// eslint-disable-next-line no-control-regex -- removing control characters is the point
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu;
-
-/** A typed text as it is kept: invisible characters removed, ends trimmed. */
-export function cleanField(text: string): string {
-  return text.replace(INVISIBLE, '').trim();
-}
 
 const within = (text: string, max: number): boolean => Array.from(text).length <= max;
 
@@ -116,7 +108,7 @@ export function accountRoutes(ctx: ServerContext): Route[] {
     digits('qq', /^\d{4,11}$/),
     digits('phone', /^\d{11}$/),
     field(FIELD_PATHS.saytext, (m, raw) => {
-      const value = cleanField(raw);
+      const value = cleanText(raw);
       if (value === '' || !within(value, MAX_NOTE_LENGTH)) return FIELD_RESULT.failed;
       setField.saytext.run(value, m.id);
       return FIELD_RESULT.changed;
@@ -135,7 +127,7 @@ export function accountRoutes(ctx: ServerContext): Route[] {
       failure: { result: FIELD_RESULT.failed },
       handle: ({ query }) => {
         const member = findMember(db, query.text('a', 100));
-        const address = cleanField(query.text('b', 1000));
+        const address = cleanText(query.text('b', 1000));
         const at = validPosition(query.text('c', 40), query.text('d', 40));
         if (!member || !at || address === '' || !within(address, MAX_ADDRESS_LENGTH)) return { result: FIELD_RESULT.failed };
         setAddress.run(address, `${at.lng},${at.lat}`, member.id);

@@ -4,7 +4,7 @@ import { minuteOfDay, openNowSql } from '../common/hours';
 import type { Filter } from '../catalogue/nearest';
 import { EMPTY_LIST_RECORD, listRecord, shopPicture, shopTitle } from '../catalogue/shops';
 import type { QueryReader } from '../http/query';
-import { ROWS_PER_PAGE } from '../http/query';
+import { LAST_PAGE_START, ROWS_PER_PAGE } from '../http/query';
 import type { Route, ServerContext } from '../http/api';
 
 const ALL: Filter = { sql: '1', params: {} };
@@ -24,7 +24,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
 
   const shopList = (category: number, query: QueryReader): unknown[] => {
     const start = query.pageStart();
-    if (start === undefined) return [EMPTY_LIST_RECORD];
+    if (start === undefined || start > LAST_PAGE_START) return [EMPTY_LIST_RECORD];
     const minute = minuteOfDay(ctx.now(), ctx.timeZone);
     const page = ctx.nearest.page({
       origin: query.position('x', 'y'),
@@ -76,6 +76,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/muindex.php',
+      pooled: true,
       failure: { a: [] },
       handle: ({ query }) => {
         const page = ctx.nearest.page({
@@ -96,6 +97,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/ovelt.php',
+      pooled: true,
       failure: [EMPTY_LIST_RECORD],
       handle: ({ query }) => {
         const a = query.text('a').trim();
@@ -104,6 +106,7 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
     },
     {
       path: '/api2016/muiapi.php',
+      pooled: true,
       failure: [EMPTY_LIST_RECORD],
       handle: ({ query }) => {
         const category = Number(query.text('a').trim());

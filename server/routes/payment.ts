@@ -10,8 +10,8 @@
 import type { Hono } from 'hono';
 import type { QueryReader } from '../http/query';
 import { jsonResponse, type Route, type ServerContext, type TextRoute } from '../http/api';
-import type { Refusal } from '../orders/orders';
-import { MAX_STATEMENT, type Channel } from '../orders/statements';
+import { orderBookOf, type Refusal } from '../orders/orders';
+import { MAX_STATEMENT, statementsOf, type Channel } from '../orders/statements';
 import { placeTakeaway, TakeawayPricing } from '../orders/takeaway';
 
 export interface PaymentForm {
@@ -33,7 +33,7 @@ export function paymentForms(ctx: ServerContext): PaymentForm[] {
       fl: 0,
       alipayPath: '/api2016/alipay.php',
       onDeliveryPath: '/api2016/daopay.php',
-      place: (query, channel) => placeTakeaway(pricing, ctx.orders, ctx.db, query, channel),
+      place: (query, channel) => placeTakeaway(pricing, orderBookOf(ctx), ctx.db, query, channel),
     },
   ];
 }
@@ -41,7 +41,7 @@ export function paymentForms(ctx: ServerContext): PaymentForm[] {
 function statementFor(ctx: ServerContext, form: PaymentForm, query: QueryReader, channel: Channel): { status: number; body: string } {
   const placed = form.place(query, channel);
   if (typeof placed === 'string') return { status: STATUS[placed], body: '' };
-  return { status: 200, body: ctx.statements.issue({ ddno: placed.ddno, channel, cents: placed.totalCents }) };
+  return { status: 200, body: statementsOf(ctx).issue({ ddno: placed.ddno, channel, cents: placed.totalCents }) };
 }
 
 export function statementRoutes(ctx: ServerContext, forms: readonly PaymentForm[]): TextRoute[] {
@@ -85,7 +85,7 @@ export function sandboxPayRoutes(app: Hono, ctx: ServerContext): void {
     const declared = Number(c.req.header('content-length') ?? '0');
     if (declared > MAX_STATEMENT * 4) return jsonResponse({ result: 0 }, 413);
     const statement = await c.req.text();
-    const outcome = ctx.statements.settle(statement);
+    const outcome = statementsOf(ctx).settle(statement);
     if (outcome === 'paid' || outcome === 'already-paid') return jsonResponse({ result: 1 });
     return jsonResponse({ result: 0 }, outcome === 'forged' ? 403 : 409);
   });

@@ -5,7 +5,7 @@ import { goodsTitle } from '../common/text';
 import { Searcher, searchWords, type Scope } from '../catalogue/search';
 import { EMPTY_LIST_RECORD, isOpen, listRecord, shopPicture } from '../catalogue/shops';
 import type { Placed } from '../catalogue/nearest';
-import { ROWS_PER_PAGE, type QueryReader } from '../http/query';
+import { LAST_PAGE_START, ROWS_PER_PAGE, type QueryReader } from '../http/query';
 import type { Route, ServerContext } from '../http/api';
 import { selectionFilter } from './catalogue';
 
@@ -17,7 +17,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
   const search = (scope: Scope, query: QueryReader, minute: number): { words: string[]; page: Placed[] } => {
     const words = searchWords(query.text('keyboard', 200));
     const start = query.pageStart();
-    if (words.length === 0 || start === undefined) return { words, page: [] };
+    if (words.length === 0 || start === undefined || start > LAST_PAGE_START) return { words, page: [] };
     const page = searcher.find(scope, {
       words,
       origin: query.position('x', 'y'),
@@ -31,11 +31,17 @@ export function searchRoutes(ctx: ServerContext): Route[] {
   return [
     {
       path: '/api2016/muisear1x.php',
+      pooled: true,
       failure: { result: [EMPTY_GOODS_RESULT] },
       handle: ({ query }) => {
         const minute = minuteOfDay(ctx.now(), ctx.timeZone);
         const { words, page } = search('goods', query, minute);
-        const result = ctx.shops.rowsOf(page).map(({ row }) => ({
+        const rows = ctx.shops.rowsOf(page);
+        const goods = searcher.matchingGoods(
+          rows.map(({ row }) => row.id),
+          words,
+        );
+        const result = rows.map(({ row }) => ({
           url: String(row.id),
           name: row.name,
           bname: row.bname,
@@ -43,13 +49,14 @@ export function searchRoutes(ctx: ServerContext): Route[] {
           dizhi: row.dizhi,
           yytime: isOpen(row, minute) ? 1 : 0,
           // The result page shows goods titles as they come, so they leave in their real spelling.
-          hehe: searcher.matchingGoods(row.id, words).map((g) => ({ id: g.id, title: goodsTitle(g.title), text: g.price })),
+          hehe: (goods.get(row.id) ?? []).map((g) => ({ id: g.id, title: goodsTitle(g.title), text: g.price })),
         }));
         return { result: result.length > 0 ? result : [EMPTY_GOODS_RESULT] };
       },
     },
     {
       path: '/api2016/muisear2x.php',
+      pooled: true,
       failure: { result: [EMPTY_LIST_RECORD] },
       handle: ({ query }) => {
         const minute = minuteOfDay(ctx.now(), ctx.timeZone);

@@ -53,13 +53,11 @@ function myCommentsStart(ctx: PageContext): void {
   const bar = headerBar('我的评论', () => ctx.back());
   // The member asked for by the next request: an opening names them, pull-ups use the store.
   let named: string | undefined;
-  let quiet = false;
   const comments = pagedList<MyComment>(ctx, {
-    request: (page, answer) => {
+    request: (page, answer, failed) => {
       const openid = named ?? ctx.store.get('openid') ?? '';
       named = undefined;
-      if (quiet) return;
-      ctx.api.get(MY_COMMENTS_PATH, [['openid', openid], ['page', pageText(page)]], answer);
+      ctx.api.get(MY_COMMENTS_PATH, [['openid', openid], ['page', pageText(page)]], answer, failed);
     },
     read: readComments,
     row: commentRow,
@@ -78,11 +76,7 @@ function myCommentsStart(ctx: PageContext): void {
   });
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => {
-      quiet = true;
-      comments.reload();
-      quiet = false;
-    });
+    ctx.resetAfter(RESET_MS, () => comments.clear());
   });
 }
 

@@ -3,7 +3,7 @@
 // the about page and the update check.
 
 import './account.css';
-import type { OAuthServiceId, PageContext, PageDef } from '../platform/contracts';
+import type { OAuthService, OAuthServiceId, PageContext, PageDef } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { rec, text } from '../common/read';
 import { versionNumber } from '../common/version';
@@ -23,9 +23,7 @@ const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url.trim());
 
 function myPageStart(ctx: PageContext): void {
   // The provider table, filled once when the page starts.
-  const services = new Map<OAuthServiceId, ReturnType<typeof ctx.oauth.services>[number]>(
-    ctx.oauth.services().map((s) => [s.id, s]),
-  );
+  const services = new Map<OAuthServiceId, OAuthService>(ctx.oauth.services().map((s) => [s.id, s]));
 
   const picture = h('span', { class: 'my-pic' });
   const name = h('span', { class: 'my-name' });

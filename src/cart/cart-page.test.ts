@@ -339,6 +339,19 @@ describe('leaving the cart', () => {
     expect(app.win('defaulty-sub')?.visible).toBe(false);
   });
 
+  it('opened again while it closes, it keeps its title, rows and buy button', async () => {
+    app = await openCart(TWO);
+    await app.back();
+    await app.advance(100);
+    showInTemplate(app.ctx('default-main'), 'defaulty-main', 'gouwuche', {}, 'updateHeader', { title: '计算清单', a: '35' }, 300);
+    await app.advance(1000);
+    expect(app.shown('defaulty-main')).toBe(true);
+    expect(app.shown('defaulty-sub')).toBe(true);
+    expect(app.page('defaulty-main').querySelector('.tpl-title')?.textContent).toBe('计算清单');
+    expect(rows(app)).toHaveLength(2);
+    expect(buyArea(app)).toBe('立即购买');
+  });
+
   it('the next opening reads the cart afresh', async () => {
     app = await openCart(TWO);
     await app.tap('清空购物车');

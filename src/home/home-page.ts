@@ -136,11 +136,10 @@ export const homePage: PageDef = {
       const title = `${repairText(text(r, 'name'))}[${repairText(text(r, 'bname'))}]`;
       show(WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, { title, id });
     });
-    const base = ctx.settings.serviceBase;
     const onGoods = (answer: unknown): void =>
       fillCells(goods.cells, list(answer, 'result'), (r) => text(r, 'img'), (r) => text(r, 'keys'));
     const onShops = (answer: unknown): void =>
-      fillCells(shops.cells, list(answer, 'a'), (r) => base + text(r, 'classimg'), (r) => repairText(text(r, 'name')));
+      fillCells(shops.cells, list(answer, 'a'), (r) => ctx.api.url(text(r, 'classimg'), []), (r) => repairText(text(r, 'name')));
     const loadShops = (): void =>
       ctx.api.get(SHOPS_ENDPOINT, [['x', ctx.store.get('myx') ?? ''], ['y', ctx.store.get('myy') ?? '']], onShops);
 

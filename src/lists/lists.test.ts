@@ -185,15 +185,28 @@ describe('rows', () => {
     [1, 0, '营业中 101米 近', '营业中 可以电话 Brelvo外送'],
     [1, 1, '营业中 101米 不支持外送', '营业中 可以电话'],
     ['1', '0', '营业中 101米 近', '营业中 可以电话 Brelvo外送'],
+    // Asked without a position: no distance, and no lone "米".
+    [1, 0, '营业中 近', '营业中 可以电话 Brelvo外送', ''],
     [0, 0, '歇夜', '歇夜了'],
     [0, 1, '歇夜', '歇夜了'],
     [2, 0, '歇夜', '歇夜了'],
-  ])('yytime %s, ws %s: takeaway "%s", directory "%s"', async (yytime, ws, takeaway, directory) => {
-    const backend = new ScriptedBackend().reply(TAKEAWAY, [shop(1, { yytime, ws })]).reply(DIRECTORY, [shop(1, { yytime, ws })]);
+  ])('yytime %s, ws %s: takeaway "%s", directory "%s"', async (yytime, ws, takeaway, directory, juli: string | number = 101) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, [shop(1, { yytime, ws, juli })]).reply(DIRECTORY, [shop(1, { yytime, ws, juli })]);
     app = await bootApp({ store: AT, backend });
     const badges = (id: string): string => [...rows(app!, id)[0]!.querySelectorAll('.badge')].map((b) => b.textContent).join(' ');
     expect(badges('bb')).toBe(takeaway);
     expect(badges('xiuxian')).toBe(directory);
+  });
+
+  it('a service base ending in "/" gives pictures and requests one "/" before the path', async () => {
+    app = await bootApp({
+      store: AT,
+      settings: { serviceBase: `${TEST_BASE}/` },
+      backend: new ScriptedBackend().reply(TAKEAWAY, [shop(3)]),
+    });
+    await app.tap('Brelvo外卖');
+    expect(rows(app, 'bb')[0]!.querySelector('img')!.getAttribute('src')).toBe(`${TEST_BASE}/img/shop/3.svg`);
+    expect(app.backend.to(TAKEAWAY)[0]!.startsWith(`${TEST_BASE}${TAKEAWAY}?`)).toBe(true);
   });
 
   it('shows picture, repaired title and address', async () => {
@@ -267,23 +280,24 @@ describe('empty and stale answers', () => {
   });
 
   it.each([
-    ['pull-down', async (a: TestApp) => pull(a, 'bb', 'down')],
-    ['the selection button', async (a: TestApp) => press(a, selBtn(a, 'bb'))],
+    // A pull-down and a refresh keep the rows until page 0 replaces them; a new selection empties.
+    ['pull-down', async (a: TestApp) => pull(a, 'bb', 'down'), 15],
+    ['the selection button', async (a: TestApp) => press(a, selBtn(a, 'bb')), 0],
     ['refresh', async (a: TestApp) => {
       await a.fire('bb', 'refresh');
       await a.advance(1000);
-    }],
-  ])('after %s empties the list, a late answer to an earlier request is dropped', async (_what, empty) => {
+    }, 15],
+  ])('after %s, a late answer to an earlier request is dropped', async (_what, reload, kept) => {
     const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
     app = await bootApp({ now: NIGHT, store: AT, backend });
     backend.hold(TAKEAWAY);
     await pull(app, 'bb', 'up');
-    await empty(app);
+    await reload(app);
     expect(backend.heldCount(TAKEAWAY)).toBe(2);
-    expect(rows(app, 'bb')).toHaveLength(0);
+    expect(rows(app, 'bb')).toHaveLength(kept);
     backend.release(TAKEAWAY, page(15, 15));
     await app.settle();
-    expect(rows(app, 'bb')).toHaveLength(0);
+    expect(rows(app, 'bb')).toHaveLength(kept);
     backend.release(TAKEAWAY, page(40, 3));
     await app.settle();
     expect(titles(app, 'bb')).toEqual(['店40[分店40]', '店41[分店41]', '店42[分店42]']);
@@ -295,20 +309,18 @@ describe('empty and stale answers', () => {
       await a.advance(100);
       await a.swipe(listEl(a, 'bb'), 0, -120, 'mouse');
       await a.advance(1000);
-    }, ['0', '0'], 15],
+    }, ['0', '1'], 30],
     ['two pull-ups made from the same rows', async (a: TestApp) => {
       await pull(a, 'bb', 'up');
       await pull(a, 'bb', 'up');
     }, ['1', '1'], 30],
-  ])('%s: both ask for one page, and its rows are shown once', async (_what, act, pages, shown) => {
+  ])('%s: each page asked for is shown once', async (_what, act, pages, shown) => {
     const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
     app = await bootApp({ store: AT, backend });
     backend.hold(TAKEAWAY);
     await act(app);
     expect(app.backend.to(TAKEAWAY).slice(1).map(pageOf)).toEqual(pages);
-    const from = pages[0] === '0' ? 0 : 15;
-    backend.release(TAKEAWAY, page(from, 15));
-    backend.release(TAKEAWAY, page(from, 15));
+    for (const p of pages) backend.release(TAKEAWAY, page(Number(p) * 15, 15));
     await app.settle();
     expect(rows(app, 'bb')).toHaveLength(shown);
     expect(new Set(titles(app, 'bb')).size).toBe(shown);
@@ -371,5 +383,43 @@ describe('windows and swipes', () => {
     await app.tap('休闲娱乐');
     expect(rows(app, 'xiuxian')).toHaveLength(3);
     expect(app.backend.to(DIRECTORY).length).toBe(sent);
+  });
+});
+
+describe('slow and failed loads', () => {
+  const spinning = (a: TestApp, id: string): boolean => !a.page(id).querySelector<HTMLElement>('.loading-notice')!.hidden;
+
+  it.each([
+    ['an error page', (b: ScriptedBackend): void => void b.replyText(TAKEAWAY, '<html>502 Bad Gateway</html>')],
+    ['an error status', (b: ScriptedBackend): void => void b.hold(TAKEAWAY), (b: ScriptedBackend): void => b.release(TAKEAWAY, '', 502)],
+  ])('a pull-down answered by %s keeps the rows shown', async (_what, fail, answer?: (b: ScriptedBackend) => void) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    await app.tap('Brelvo外卖');
+    fail(backend);
+    await pull(app, 'bb', 'down');
+    answer?.(backend);
+    await app.settle();
+    expect(rows(app, 'bb')).toHaveLength(15);
+    expect(spinning(app, 'bb')).toBe(false);
+    expect(app.text('bb')).not.toContain('加载失败，点击重试');
+  });
+
+  it('a slow first page shows that it is loading; one that fails offers to try again, and trying does', async () => {
+    const backend = new ScriptedBackend().hold(TAKEAWAY);
+    app = await bootApp({ store: AT, backend });
+    await app.tap('Brelvo外卖');
+    expect(spinning(app, 'bb')).toBe(true);
+    backend.release(TAKEAWAY, '', 503);
+    await app.settle();
+    expect(spinning(app, 'bb')).toBe(false);
+    await app.tap('加载失败，点击重试');
+    expect(spinning(app, 'bb')).toBe(true);
+    expect(app.text('bb')).not.toContain('加载失败，点击重试');
+    backend.release(TAKEAWAY, page(0, 3));
+    await app.settle();
+    expect(spinning(app, 'bb')).toBe(false);
+    expect(rows(app, 'bb')).toHaveLength(3);
+    expect(app.backend.to(TAKEAWAY).map(pageOf)).toEqual(['0', '0']);
   });
 });

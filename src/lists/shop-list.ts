@@ -59,15 +59,20 @@ export function badge(label: string, cls = ''): HTMLElement {
   return h('span', { class: cls ? `badge ${cls}` : 'badge', text: label });
 }
 
+/** The distance badge, left out when the answer carries no distance (asked without a position). */
+export function distanceBadges(r: Rec): HTMLElement[] {
+  const juli = text(r, 'juli').trim();
+  return juli === '' ? [] : [badge(`${juli}米`, 'dist')];
+}
+
 /** Builds the list into `host` and starts it: button evaluated, page 0 requested. */
 export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfig): ShopList {
-  const base = ctx.settings.serviceBase;
   let details: ((r: Rec) => Node[]) | undefined;
   /** Pictures not asked for yet, by their element. */
   const pictures = new WeakMap<Element, string>();
 
   const pl: PagedList = pagedList<Rec>(ctx, {
-    request(page, answer) {
+    request(page, answer, failed) {
       ctx.api.get(
         cfg.endpoint,
         [
@@ -81,11 +86,12 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
           details = cfg.details(ctx);
           answer(a);
         },
+        failed,
       );
     },
     read: readShops,
     row(r) {
-      const src = base + text(r, 'classimg');
+      const src = ctx.api.url(text(r, 'classimg'), []);
       const img = h('img', {
         class: 'shop-pic',
         attrs: { alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },

@@ -6,7 +6,7 @@ import { EV } from '../common/names';
 import { num, text, type Rec } from '../common/read';
 import { h } from '../ui/dom';
 import { recognizeSwipes } from '../ui/swipe';
-import { badge, shopList } from './shop-list';
+import { badge, distanceBadges, shopList } from './shop-list';
 
 export const TAKEAWAY_ENDPOINT = '/api2016/ovelt.php';
 /** As .takeaway .shop-row sets it. */
@@ -18,7 +18,7 @@ export function takeawayBadges(r: Rec): HTMLElement[] {
   const delivers = num(r, 'ws') === 0;
   return [
     badge('营业中', 'open'),
-    badge(`${text(r, 'juli')}米`, 'dist'),
+    ...distanceBadges(r),
     badge(delivers ? text(r, 'julixx') : '不支持外送', delivers ? 'note' : 'no-delivery'),
   ];
 }

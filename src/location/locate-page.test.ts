@@ -57,6 +57,18 @@ describe('start-up fix', () => {
     expect(position(app)).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    ['a first run tells every list to refresh, and the directories ask again with the fix', {}, ['aa', 'bb', 'liren', 'xiuxian', 'life']],
+    ['a run with a stored position tells no list', { myx: '120.2', myy: '31.4' }, []],
+  ])('%s', async (_what, store, told) => {
+    const events = recordFired((e) => e === 'refresh');
+    app = await bootApp({ geo: geoAt(HOME, 'Osmere市城中区人民路12号'), store });
+    await app.advance(1000);
+    expect(events.map(([id]) => id)).toEqual(told);
+    const asked = app.backend.to('/api2016/muiapi.php').map((u) => new URL(u).searchParams.get('x'));
+    expect(asked.at(-1)).toBe(told.length > 0 ? '120.3012345678901' : '120.2');
+  });
+
   it('keeps the position when its address cannot be had', async () => {
     app = await bootApp({ geo: geoAt(HOME, null) });
     expect(position(app)).toEqual(['120.3012345678901', '31.50098765432101']);

@@ -5,7 +5,7 @@ import type { PageDef, Point } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { button, h } from '../ui/dom';
 import { mapPageFrame, mapShowing } from './map-frame';
-import { geocode, POSITION_KEYS, readPoint, writePoint } from './position';
+import { geocode, POSITION_KEYS, POSITION_LISTS, readPoint, writePoint } from './position';
 
 export const LOCATE_TITLE = '定位页面';
 export const LOCATE_ZOOM = 17;
@@ -15,8 +15,7 @@ const CENTRE_ZOOM = 19;
 export const ACT_DELAY_MS = 800;
 const MAP_HIDE_MS = 800;
 
-/** Lists whose position-dependent data follow the current position, told in this order. */
-export const POSITION_LISTS = [WIN.aa, WIN.bb, WIN.liren, WIN.xiuxian, WIN.life] as const;
+export { POSITION_LISTS } from './position';
 
 export const locatePage: PageDef = {
   name: 'dingwei',

@@ -17,7 +17,7 @@ export function mapPageFrame(ctx: PageContext, title: string, ...bottom: Node[])
 }
 
 export interface MapShowing {
-  /** Lays the centre marker over the map and shows it, keeping it if a quick leave's hide is due. */
+  /** Lays the centre marker over the map and shows it. */
   show(): void;
   /** Hides the window at once and the map `hideMs` later. */
   leave(): void;
@@ -25,22 +25,15 @@ export interface MapShowing {
 
 /** The map's part in a map page's openings and leaves. */
 export function mapShowing(ctx: PageContext, map: MapView, hideMs: number): MapShowing {
-  let cancelHide: (() => void) | undefined;
   return {
     show() {
-      // Opened again before the last leave hid the map: keep it shown.
-      cancelHide?.();
-      cancelHide = undefined;
       placeCentreMarker(ctx);
       map.show();
     },
     leave() {
       ctx.windows.hide(ctx.self, 'auto');
-      cancelHide?.();
-      cancelHide = ctx.after(hideMs, () => {
-        cancelHide = undefined;
-        map.hide();
-      });
+      // Opened again before then, the window hides the map first and this opening shows it.
+      ctx.resetAfter(hideMs, () => map.hide());
     },
   };
 }

@@ -3,11 +3,15 @@
 import type { PageContext, Point, Store } from '../platform/contracts';
 import type { StoreKey } from '../common/keys';
 import { stripRegion } from '../common/text';
+import { WIN } from '../common/names';
 
 /** A pair of store keys holding longitude and latitude texts, longitude first. */
 export type CoordinateKeys = readonly [StoreKey, StoreKey];
 
 export const POSITION_KEYS: CoordinateKeys = ['myx', 'myy'];
+
+/** Lists whose position-dependent data follow the current position, told in this order. */
+export const POSITION_LISTS = [WIN.aa, WIN.bb, WIN.liren, WIN.xiuxian, WIN.life] as const;
 
 const coordinate = (s: string | undefined): number | undefined => {
   if (s === undefined || s.trim() === '') return undefined;

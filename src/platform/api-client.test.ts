@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildUrl, createApi } from './api-client';
+import { buildUrl, createApi, joinBase } from './api-client';
 import type { HttpAnswer } from './contracts';
 
 describe('request addresses', () => {
@@ -10,6 +10,16 @@ describe('request addresses', () => {
     ['/api2016/muisear1x.php', [['key', '红烧 肉&=?#+']], 'http://s.test/api2016/muisear1x.php?key=%E7%BA%A2%E7%83%A7%20%E8%82%89%26%3D%3F%23%2B'],
   ] as const)('%s with %j', (path, query, url) => {
     expect(buildUrl('http://s.test/', path, query as ReadonlyArray<readonly [string, string]>)).toBe(url);
+  });
+
+  it.each([
+    ['http://s.test', '/img/shop/35.svg'],
+    ['http://s.test/', '/img/shop/35.svg'],
+    ['http://s.test/', 'img/shop/35.svg'],
+    ['http://s.test//', '//img/shop/35.svg'],
+  ])('base %j and path %j join with one "/", for pictures and requests alike', (base, path) => {
+    expect(joinBase(base, path)).toBe('http://s.test/img/shop/35.svg');
+    expect(buildUrl(base, path, [])).toBe('http://s.test/img/shop/35.svg');
   });
 
   it('keeps the caller key order of an object query', () => {
@@ -35,6 +45,19 @@ describe('answers', () => {
     ['a network failure', new Error('offline'), []],
   ] as const)('%s', async (_what, answer, delivered) => {
     expect(await run(answer as HttpAnswer | Error)).toEqual(delivered);
+  });
+
+  it.each([
+    ['JSON', { status: 200, body: '{"result":1}' }, 0],
+    ['a non-2xx answer', { status: 503, body: '{"result":1}' }, 1],
+    ['a body that is not JSON', { status: 200, body: '<html>Fatal error</html>' }, 1],
+    ['a network failure', new Error('offline'), 1],
+  ] as const)('%s tells a caller that asks of failures %i time(s)', async (_what, answer, failures) => {
+    let failed = 0;
+    const api = createApi('http://s.test', () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as HttpAnswer)), { debug: () => undefined, warn: () => undefined });
+    api.get('/p', {}, () => undefined, () => failed++);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(failed).toBe(failures);
   });
 
   it('hands plain text through unparsed', async () => {
@@ -66,5 +89,17 @@ describe('failures a caller asked to hear of', () => {
     ['text', 'a network failure', new Error('offline'), ['failed']],
   ] as const)('%s with %s', async (kind, _what, answer, seen) => {
     expect(await outcome(answer as HttpAnswer | Error, kind)).toEqual(seen);
+  });
+});
+
+describe('the failure log', () => {
+  it('names the path alone: the query carries the member\'s openid', () => {
+    const lines: string[] = [];
+    const api = createApi('http://s.test', () => {
+      throw new TypeError('Failed to fetch http://s.test/api2016/muiapiqqx.php?a=SECRET-OPENID');
+    }, { debug: () => undefined, warn: (line, detail) => lines.push(`${line} ${String(detail ?? '')}`) });
+    api.get('/api2016/muiapiqqx.php', [['a', 'SECRET-OPENID'], ['b', '12345']], () => undefined);
+    api.text('/wxpay/index.php?payid=wxpay', [['openid', 'SECRET-OPENID']], () => undefined);
+    expect(lines.map((l) => l.trim())).toEqual(['request failed: /api2016/muiapiqqx.php', 'request failed: /wxpay/index.php']);
   });
 });

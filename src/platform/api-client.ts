@@ -4,22 +4,29 @@ function pairs(query: Query): ReadonlyArray<readonly [string, string]> {
   return Array.isArray(query) ? (query as ReadonlyArray<readonly [string, string]>) : Object.entries(query);
 }
 
+/** serviceBase and a path on it, joined by exactly one "/" whichever side carries one. */
+export function joinBase(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 /** serviceBase + path (which may carry a query already) + the caller's keys in the caller's order. */
 export function buildUrl(base: string, path: string, query: Query): string {
   const q = pairs(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
-  const root = base.endsWith('/') ? base.slice(0, -1) : base;
-  if (q === '') return root + path;
-  return root + path + (path.includes('?') ? '&' : '?') + q;
+  const address = joinBase(base, path);
+  if (q === '') return address;
+  return address + (path.includes('?') ? '&' : '?') + q;
 }
 
 /**
  * The one back-end client. Failed requests, non-2xx answers and bodies that are not JSON are
- * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
+ * dropped here, so no page ever sees them as answers; a caller that shows its own loading state
+ * may pass `failed` to hear of them. `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
-  // A failure is logged by its path alone: the query carries the member's openid.
+  // A failure is logged by its path alone: the query, and an error's text, may carry the member's
+  // openid.
   const request = (
     path: string,
     url: string,

@@ -104,8 +104,8 @@ export type Query = ReadonlyArray<readonly [string, string]> | Readonly<Record<s
 
 export interface Api {
   /**
-   * GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn; `failed`,
-   * when given, hears of them (a page that must end a mark it set for the request).
+   * GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn: a network
+   * failure, a non-2xx answer or a body that is not JSON calls `failed` instead, when given.
    */
   get(path: string, query: Query, fn: (answer: unknown) => void, failed?: () => void): void;
   /** As get, for answers that are plain text (payment statements): only status 200 reaches fn. */
@@ -268,6 +268,13 @@ export interface PageContext {
   /** The next animation frame, owned by the page. */
   frame(fn: () => void): void;
   onDispose(fn: () => void): void;
+  /**
+   * The reset a page does a while after its window was left: fn runs ms from now, or at once when
+   * the window opens again before then (shown, or a page loaded into a child of it), so that an
+   * opening always comes after the reset and never under it. A page replaced drops its resets.
+   * Returns its cancel.
+   */
+  resetAfter(ms: number, fn: () => void): () => void;
   readonly ui: Dialogs;
   readonly geo: Geo;
   readonly maps: Maps;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, ScriptedBackend, TEST_BASE, type TestApp } from '../testing/app';
 import { LAKE, openShop, RECORD_PATH, shopRecord } from '../shop/fixtures';
+import { showInTemplate } from './navigation';
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -115,5 +116,35 @@ describe('shop template back', () => {
     // The cart area keeps its text until the next total.
     expect(amount(app)).toBe('18.0元');
     expect(app.store.get('mytitle')).toBe('湖畔小厨');
+  });
+});
+
+describe('a shop opened while the last one is still closing', () => {
+  it.each([50, 200, 349])('%i ms after the back, the second shop keeps its title, menu, phones and spid', async (ms) => {
+    const backend = new ScriptedBackend().reply(RECORD_PATH, (u: URL) =>
+      u.searchParams.get('a') === '35' ? LAKE : shopRecord('36', [['面', [{ id: 201, title: '牛肉面', price: 12 }]]], { dianhua: '13700003333' }),
+    );
+    app = await bootApp({ backend });
+    await openShop(app, '35', '湖畔小厨');
+    await app.back();
+    await app.advance(ms);
+    await openShop(app, '36', '第二家', { spid: '201' });
+    await app.advance(1000);
+    expect(app.shown('default-main')).toBe(true);
+    expect(app.page('default-main').querySelector('.tpl-title')?.textContent).toBe('第二家');
+    expect(app.shown('default-sub')).toBe(true);
+    expect(app.text('default-sub')).toContain('牛肉面');
+    expect(phones(app)).toEqual(['拨打 13700003333']);
+    expect(app.store.get('spid')).toBe('201');
+  });
+
+  it('a shop left while it slides in ends closed and reset', async () => {
+    app = await bootApp({ backend: new ScriptedBackend().reply(RECORD_PATH, LAKE) });
+    showInTemplate(app.ctx('aa'), 'default-main', 'detail', { dpid: '35' }, 'newsId', { title: '湖畔小厨', id: '35' });
+    await app.advance(20);
+    await app.back();
+    await app.advance(1000);
+    expect(app.shown('default-main')).toBe(false);
+    expect(app.page('default-main').querySelector('.tpl-title')?.textContent).toBe('');
   });
 });

@@ -77,7 +77,7 @@ export function templateFrame(ctx: PageContext, opts: FrameOptions): TemplateFra
     opts.onBack?.();
     if (opts.onReset) {
       const reset = opts.onReset;
-      ctx.after(TEMPLATE_RESET_MS, () => {
+      ctx.resetAfter(TEMPLATE_RESET_MS, () => {
         clearTitle();
         if (content) ctx.windows.hide(content, 'none');
         reset();

@@ -137,6 +137,16 @@ describe('comment list', () => {
     expect(pages(app)).toEqual(['?aa=35&page=0']);
   });
 
+  it('opened again while it closes, it shows the rows asked for by the opening', async () => {
+    app = await openComments(pagedBackend(many(3)));
+    await app.back();
+    await app.advance(200);
+    openWithData(app.ctx('aa'), 'pl', 'pl', { title: '湖畔小厨[总店]', dpid: '35' });
+    await app.advance(1000);
+    expect(app.shown('pl')).toBe(true);
+    expect(rows(app)).toHaveLength(3);
+  });
+
   it('a failed page leaves the list as it was', async () => {
     const b = pagedBackend(many(15));
     app = await openComments(b);

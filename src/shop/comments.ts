@@ -14,6 +14,8 @@ export const COMMENTS_PATH = '/api2016/muiapipl.php';
 export const POST_PATH = '/api2016/muiapiplx.php';
 export const NO_COMMENTS = '没有评论哦';
 const RESET_MS = 350;
+/** A comment of one line: what a block of rows measures before it is first drawn. */
+const ROW_HEIGHT = 64;
 const FAILED = 0;
 
 interface Comment {
@@ -41,18 +43,17 @@ function commentsStart(ctx: PageContext): void {
   const bar = headerBar('', () => ctx.back());
   // The shop asked for by the next request: an opening names it, everything else uses `dpid`.
   let named: string | undefined;
-  let quiet = false;
   const comments = pagedList<Comment>(ctx, {
-    request: (page, answer) => {
+    request: (page, answer, failed) => {
       const shop = named ?? ctx.store.get('dpid') ?? '';
       named = undefined;
-      if (quiet) return;
-      ctx.api.get(COMMENTS_PATH, [['aa', shop], ['page', pageText(page)]], answer);
+      ctx.api.get(COMMENTS_PATH, [['aa', shop], ['page', pageText(page)]], answer, failed);
     },
     read: readComments,
     row: commentRow,
     nextPage: wholePage,
     emptyNotice: NO_COMMENTS,
+    rowHeight: ROW_HEIGHT,
   });
 
   const input = h('input', { class: 'pl-input', attrs: { type: 'text', placeholder: '吐槽吧', 'aria-label': '评论' } });
@@ -95,12 +96,8 @@ function commentsStart(ctx: PageContext): void {
   ctx.on(EV.shuaxin, () => comments.reload());
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => {
-      // Emptying goes through the list so that its row count and late answers stay right.
-      quiet = true;
-      comments.reload();
-      quiet = false;
-    });
+    // Emptying goes through the list so that its row count and late answers stay right.
+    ctx.resetAfter(RESET_MS, () => comments.clear());
   });
 }
 

@@ -133,6 +133,16 @@ describe('shop information', () => {
     expect(rowTexts(app)[0]).toBe('湖畔小厨[氿里店]');
   });
 
+  it('opened again while it closes, the carousel keeps the pictures of the reload', async () => {
+    app = await openInfo();
+    await app.back();
+    await app.advance(200);
+    openWithData(app.ctx('aa'), 'detailx', 'detailx');
+    await app.advance(1000);
+    expect(app.shown('detailx')).toBe(true);
+    expect(slides(app)).toHaveLength(5);
+  });
+
   it('a shop with one picture or none', async () => {
     app = await openInfo(record({}, ['http://pics.test/1.jpg']));
     expect(slides(app)).toEqual(['http://pics.test/1.jpg', 'http://pics.test/1.jpg', 'http://pics.test/1.jpg']);
@@ -203,6 +213,18 @@ describe('shop map', () => {
     await app.tap('店铺地址');
     expect(m.center).toEqual({ lng: 120.5, lat: 31.6 });
     expect([app.store.get('myx'), app.store.get('myy')]).toEqual(['120.5', '31.6']);
+  });
+
+  it('the map opened again while it closes stays shown with the marker', async () => {
+    app = await openInfo();
+    await openMap(app);
+    const m = shopMap(app);
+    await app.back();
+    await app.advance(200);
+    await app.tap('地址：湖滨路滆8号');
+    await app.advance(1000);
+    expect(app.shown('map')).toBe(true);
+    expect([m.markers.length, m.visible]).toEqual([1, true]);
   });
 
   it('the back removes the marker and hides the map 350 ms later; the next shop gets its own marker', async () => {

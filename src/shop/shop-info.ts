@@ -118,7 +118,7 @@ function shopInfoStart(ctx: PageContext): void {
   ctx.on(EV.updateHeader, load);
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => pics.fill([]));
+    ctx.resetAfter(RESET_MS, () => pics.fill([]));
   });
   load();
 }

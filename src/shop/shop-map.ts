@@ -56,7 +56,7 @@ function shopMapStart(ctx: PageContext): void {
   ctx.on(EV.updateHeader, present);
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => {
+    ctx.resetAfter(RESET_MS, () => {
       marker?.remove();
       marker = undefined;
       view.hide();

@@ -28,6 +28,16 @@ const amount = (a: TestApp): string => a.page('default-main').querySelector('.st
 const tapGood = async (a: TestApp, name: string): Promise<void> => a.tap(row(a, name));
 
 describe('shop page header and menu', () => {
+  it.each([
+    ['no groups', []],
+    ['groups without goods', [['饮料', []]] as Array<[string, never[]]>],
+  ])('a business with %s says it has nothing to order', async (_what, groups) => {
+    app = await boot({}, shopRecord('35', groups));
+    expect(app.text('default-sub')).toContain('本店暂无可点商品');
+    expect(app.text('default-sub')).not.toContain('...');
+    expect(page(app).querySelectorAll('.menu-row')).toHaveLength(0);
+  });
+
   it('builds the header from the record and the menu with side bar, dividers and rows', async () => {
     app = await boot({}, shopRecord('35', [
       ['今日特价推荐', [{ id: 1, title: '秘制红烧大排配时令蔬菜双拼套餐饭', price: 22 }, { id: 2, title: '芝士?h饭', price: '28' }]],
@@ -186,5 +196,29 @@ describe('shuaxin', () => {
     // Rebuilt rows still take taps.
     await tapGood(app, '红烧肉');
     expect(app.store.get('bc')).toBe('102,35,红烧肉,18,3');
+  });
+});
+
+describe('a shop on a slow or failing network', () => {
+  it.each([
+    ['an error status', (b: ScriptedBackend): void => b.release(RECORD_PATH, '', 502)],
+    ['an answer without a shop', (b: ScriptedBackend): void => b.release(RECORD_PATH, { result: 0 })],
+  ])('the menu says it is loading, offers to try again after %s, and trying again draws it', async (_what, fail) => {
+    const backend = new ScriptedBackend().hold(RECORD_PATH);
+    app = await bootApp({ backend });
+    await openShop(app, '35', '湖畔小厨');
+    expect(page(app).querySelector('.loading-notice')).not.toBeNull();
+    // The shop page asks first, then the template for its phones.
+    fail(backend);
+    backend.release(RECORD_PATH, LAKE);
+    await app.settle();
+    expect(page(app).querySelector('.loading-notice')).toBeNull();
+    await app.tap('加载失败，点击重试');
+    expect(page(app).querySelector('.loading-notice')).not.toBeNull();
+    backend.release(RECORD_PATH, LAKE);
+    await app.settle();
+    expect(app.text('default-sub')).toContain('红烧肉');
+    expect(app.text('default-sub')).not.toContain('加载失败，点击重试');
+    expect(app.backend.to(RECORD_PATH)).toHaveLength(3);
   });
 });

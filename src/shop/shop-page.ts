@@ -9,11 +9,14 @@ import { addOne, cartTotal, holdsOtherShop, singleGood, type CartGood } from '..
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { groupedList } from '../ui/grouped-list';
+import { loadingNotice, retryNotice } from '../ui/loading';
 import { buildMenu, type MenuRows } from './menu';
 import { readShopRecord, SHOP_RECORD_PATH, type ShopRecord } from './shop-record';
 import './shop-page.css';
 
 export const CLEAR_AND_ADD = '确认清空购物清单并加入本商品?';
+/** A record whose menu holds no goods: the business takes no orders here. */
+export const NOTHING_TO_ORDER = '本店暂无可点商品';
 
 export const shopPage: PageDef = {
   name: 'detail',
@@ -47,23 +50,42 @@ export const shopPage: PageDef = {
       reportTotal();
     }
 
-    const fetchRecord = (fn: (r: ShopRecord) => void): void =>
-      ctx.api.get(SHOP_RECORD_PATH, [['a', dpid]], (answer) => {
-        const r = readShopRecord(answer);
-        if (r) fn(r);
-      });
+    const fetchRecord = (fn: (r: ShopRecord) => void, failed?: () => void): void =>
+      ctx.api.get(
+        SHOP_RECORD_PATH,
+        [['a', dpid]],
+        (answer) => {
+          const r = readShopRecord(answer);
+          if (r) fn(r);
+          else failed?.();
+        },
+        failed,
+      );
 
     const build = (r: ShopRecord, highlight: string | undefined): void => {
       if (!r.groups) return;
+      if (!r.groups.some((g) => g.goods.length > 0)) {
+        rows = undefined;
+        menu.setList([h('p', { class: 'gl-empty', text: NOTHING_TO_ORDER })]);
+        return;
+      }
       rows = buildMenu(r.groups, r.classpath, ctx.store.get('bc'), highlight, add);
       menu.setList(rows.fragment);
     };
 
-    fetchRecord((r) => {
-      fillHeader(ctx, header, r, dpid);
-      if (r.groups) menu.setBar(r.groups.map((g) => [...g.name].slice(0, 4).join('')));
-      build(r, ctx.store.get('spid'));
-    });
+    // The menu says it is loading until the record is there, and offers to try again without it.
+    const first = (): void => {
+      menu.setList([loadingNotice()]);
+      fetchRecord(
+        (r) => {
+          fillHeader(ctx, header, r, dpid);
+          if (r.groups) menu.setBar(r.groups.map((g) => [...g.name].slice(0, 4).join('')));
+          build(r.groups ? r : { ...r, groups: [] }, ctx.store.get('spid'));
+        },
+        () => menu.setList([retryNotice(first)]),
+      );
+    };
+    first();
     reportTotal();
 
     menu.list.addEventListener('click', (e) => rows?.tap(e));
@@ -84,7 +106,7 @@ function fillHeader(ctx: PageContext, header: HTMLElement, r: ShopRecord, dpid: 
   }, 'sp-head-tap');
   tap.append(
     backdrop ? h('img', { class: 'sp-backdrop', attrs: { src: backdrop, alt: '' } }) : '',
-    h('img', { class: 'sp-image', attrs: { src: ctx.settings.serviceBase + image, alt: '' } }),
+    h('img', { class: 'sp-image', attrs: { src: ctx.api.url(image, []), alt: '' } }),
     h('span', { class: 'sp-line', text: `地址：${repairText(text(r.shop, 'dizhi'))}` }),
     h('span', { class: 'sp-line', text: `营业时间：${text(r.shop, 'yytime')}` }),
   );

@@ -1,6 +1,7 @@
 // The test runtime: the whole app booted in happy-dom with fake timers, a scripted back end that
 // records every request URL, scripted geolocation and maps, and helpers that act as a user would.
 
+import './dom-fixes';
 import { vi } from 'vitest';
 import type {
   Geo,

@@ -70,10 +70,15 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
     active = label ? group : -1;
   }
 
+  // The group last jumped to and where the list came to rest for it: a group near the end may not
+  // reach the list's top, and the scroll the jump made must not mark the group above it instead.
+  let jumped: { group: number; top: number } | undefined;
+
   function jumpTo(group: number): void {
     const box = anchor(group);
     if (!box) return;
     list.scrollTop = box.offsetTop;
+    jumped = { group, top: list.scrollTop };
     mark(group);
   }
 
@@ -137,6 +142,11 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
       queued = true;
       opts.frame(() => {
         queued = false;
+        if (jumped && jumped.top === list.scrollTop) {
+          mark(jumped.group);
+          return;
+        }
+        jumped = undefined;
         const top = list.scrollTop + 1;
         let g = anchors[0]?.group ?? -1;
         for (const a of anchors) {
@@ -173,6 +183,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
         while (box.parentElement && box.parentElement !== list) box = box.parentElement;
         return { group: Number(d.dataset.group), box };
       });
+      jumped = undefined;
       if (list.childElementCount === 0) list.append(h('p', { class: 'gl-empty', text: EMPTY_NOTICE }));
     },
     jumpTo,
@@ -183,6 +194,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
       const step = (): void => {
         i++;
         const t = i / steps;
+        jumped = undefined;
         list.scrollTop = Math.round(from * (1 - t) * (1 - t));
         if (i < steps) opts.frame(step);
         else mark(0);

@@ -4,6 +4,7 @@
 
 import type { PageContext } from '../platform/contracts';
 import { h } from './dom';
+import { LOADING_TEXT, loadingNotice, RETRY_TEXT, retryNotice } from './loading';
 import { listPage } from '../common/paging';
 import './paged-list.css';
 
@@ -19,11 +20,11 @@ const CLICK_SLOP = 10;
 /** Rows per block that the browser may skip while it is off screen. */
 const BLOCK_ROWS = 15;
 
-export const LOADING_TEXT = '正在加载...';
+export { LOADING_TEXT, RETRY_TEXT };
 
 export interface PagedListOptions<T> {
-  /** Sends the request for one page; `answer` takes the parsed answer. */
-  request(page: number, answer: (a: unknown) => void): void;
+  /** Sends the request for one page; `answer` takes the parsed answer, `failed` hears of a failure. */
+  request(page: number, answer: (a: unknown) => void, failed: () => void): void;
   /** The answer's items, or 'empty' for the empty-list marker. */
   read(answer: unknown): readonly T[] | 'empty';
   /** One row; a button, so that it can be tapped. */
@@ -37,6 +38,8 @@ export interface PagedListOptions<T> {
   emptyNotice?: string;
   /** Called for every empty-list marker that is applied. */
   onEmpty?(): void;
+  /** False for lists that only load more: a pull down then does nothing. */
+  pullDown?: boolean;
 }
 
 export interface PagedList {
@@ -46,7 +49,11 @@ export interface PagedList {
   readonly top: HTMLElement;
   /** Empties the list and loads page 0 at once. */
   reload(): void;
-  /** The pull-down procedure: indicator, 1000 ms, then reload. */
+  /** Loads page 0 at once; the rows shown stay until its answer replaces them. */
+  refresh(): void;
+  /** Empties the list and asks for nothing. */
+  clear(): void;
+  /** The pull-down procedure: indicator, 1000 ms, then refresh. */
   pullDown(): void;
   /** The pull-up procedure: indicator, 1000 ms, count, then the next page. */
   pullUp(): void;
@@ -62,9 +69,14 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   const down = h('div', { class: 'plist-down', attrs: { hidden: '' } }, h('div', { class: 'spinner' }));
   const top = h('div', { class: 'plist-top' });
   const notice = h('div', { class: 'plist-notice', text: opts.emptyNotice ?? '', attrs: { hidden: '' } });
+  // While the first page of an empty list is on its way, and when it could not be had.
+  const loading = loadingNotice();
+  loading.hidden = true;
+  const retry = retryNotice(() => reload());
+  retry.hidden = true;
   const rowsEl = h('div', { class: 'plist-rows' });
   const up = h('div', { class: 'plist-up', text: LOADING_TEXT, attrs: { hidden: '' } });
-  const el = h('div', { class: 'plist' }, down, top, notice, rowsEl, up);
+  const el = h('div', { class: 'plist' }, down, top, notice, loading, retry, rowsEl, up);
 
   const items = new WeakMap<Element, T>();
   let rowCount = 0;
@@ -77,6 +89,8 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   // Bumped whenever the list is emptied: answers to requests sent before then are dropped, or
   // they would append rows of a list that is no longer shown.
   let generation = 0;
+  // The scroll position at the last scroll event, to tell downwards from upwards.
+  let lastTop = 0;
 
   const apply = (answer: unknown): void => {
     const read = opts.read(answer);
@@ -113,21 +127,65 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   const load = (page: number): void => {
     const sent = generation;
     const from = rowCount;
-    opts.request(page, (answer) => {
-      if (sent === generation && from === rowCount) apply(answer);
-    });
+    opts.request(
+      page,
+      (answer) => {
+        if (sent === generation && from === rowCount) apply(answer);
+      },
+      () => undefined,
+    );
+  };
+
+  const clearRows = (): void => {
+    rowsEl.textContent = '';
+    rowCount = 0;
+    notice.hidden = true;
+    // Emptied, the list is back at its top, but the browser need not say so with a scroll event:
+    // without this, a scroll to the end of the new rows would count as one upwards.
+    lastTop = 0;
   };
 
   const empty = (): void => {
     generation++;
-    rowsEl.textContent = '';
-    rowCount = 0;
-    notice.hidden = true;
+    clearRows();
+    loading.hidden = true;
+    retry.hidden = true;
+  };
+
+  // Page 0 replaces whatever the list shows once it is there. Until then the rows shown stay (an
+  // empty list shows that it is loading); if it cannot be had they stay for good, and an empty
+  // list offers to try again.
+  const loadFirst = (): void => {
+    const sent = ++generation;
+    retry.hidden = true;
+    loading.hidden = rowCount > 0;
+    const failed = (): void => {
+      if (sent !== generation) return;
+      loading.hidden = true;
+      retry.hidden = rowCount > 0;
+    };
+    opts.request(
+      0,
+      (answer) => {
+        if (sent !== generation) return;
+        loading.hidden = true;
+        // An answer with no rows and no empty-list marker says nothing: the rows shown stay.
+        const read = opts.read(answer);
+        if (read !== 'empty' && read.length === 0) return;
+        clearRows();
+        apply(answer);
+      },
+      failed,
+    );
   };
 
   const reload = (): void => {
     empty();
-    load(0);
+    loadFirst();
+  };
+
+  const clear = (): void => {
+    empty();
   };
 
   const pullDown = (): void => {
@@ -137,7 +195,7 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     ctx.after(PULL_DELAY_MS, () => {
       pullingDown = false;
       down.hidden = true;
-      reload();
+      loadFirst();
     });
   };
 
@@ -177,7 +235,6 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     });
 
   // Reaching the end while scrolling down.
-  let lastTop = 0;
   el.addEventListener(
     'scroll',
     () => {
@@ -212,7 +269,9 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     if (!s) return;
     swallowClick = Math.hypot(travel.x, travel.y) > CLICK_SLOP;
     if (Math.abs(travel.y) <= Math.abs(travel.x)) return;
-    if (s.atTop && travel.y > PULL_TRAVEL) pullDown();
+    if (s.atTop && travel.y > PULL_TRAVEL) {
+      if (opts.pullDown !== false) pullDown();
+    }
     else if (s.atEnd && travel.y < -PULL_TRAVEL) pullUp();
   };
   const touchPoint = (e: TouchEvent): Touch | undefined => e.touches[0] ?? e.changedTouches[0];
@@ -245,6 +304,8 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     el,
     top,
     reload,
+    refresh: loadFirst,
+    clear,
     pullDown,
     pullUp,
     get rowCount() {

@@ -2,6 +2,7 @@
 // first direction: vertical drags stay scrolls, horizontal ones become swipe candidates.
 
 import { classifySwipe, swipeAngle, type SwipeDirection } from '../common/swipe';
+import './swipe.css';
 
 /** Travel before a drag's direction is decided. */
 const LOCK_DISTANCE = 8;
@@ -16,8 +17,9 @@ export interface SwipeOptions {
 }
 
 export function recognizeSwipes(el: HTMLElement, opts: SwipeOptions): () => void {
-  // Horizontal movement is ours; vertical movement scrolls natively.
+  // Horizontal movement is ours; vertical movement scrolls natively, also in scrollers inside.
   el.style.touchAction = 'pan-y';
+  el.dataset.swipes = '';
   let id: number | null = null;
   let x0 = 0;
   let y0 = 0;
@@ -78,6 +80,12 @@ export function recognizeSwipes(el: HTMLElement, opts: SwipeOptions): () => void
       e.preventDefault();
     }
   };
+  // A sideways finger drag is no scroll either: left to the browser, its release starts a fling,
+  // and the browser then swallows the next tap (say on a tab) as the one that stops the fling.
+  const touchMove = (e: TouchEvent): void => {
+    if (lock === 'h' && e.cancelable) e.preventDefault();
+  };
+  el.addEventListener('touchmove', touchMove, { passive: false });
   el.addEventListener('pointerdown', down);
   el.addEventListener('pointermove', move);
   el.addEventListener('pointerup', up);
@@ -89,5 +97,7 @@ export function recognizeSwipes(el: HTMLElement, opts: SwipeOptions): () => void
     el.removeEventListener('pointerup', up);
     el.removeEventListener('pointercancel', cancel);
     el.removeEventListener('click', click, true);
+    el.removeEventListener('touchmove', touchMove);
+    delete el.dataset.swipes;
   };
 }

@@ -76,3 +76,21 @@ describe('dialogs for assistive technology', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('toasts', () => {
+  it('a new toast replaces the one showing, and goes after its own time', () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div class="overlay"></div>';
+    const overlay = document.querySelector<HTMLElement>('.overlay')!;
+    const layer = createDialogLayer(overlay);
+    const toasts = (): string[] => [...overlay.querySelectorAll('.toast')].map((t) => t.textContent ?? '');
+    layer.toast('评论成功！');
+    vi.advanceTimersByTime(1500);
+    layer.toast('不能是空评论');
+    expect(toasts()).toEqual(['不能是空评论']);
+    vi.advanceTimersByTime(1999);
+    expect(toasts()).toEqual(['不能是空评论']);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toEqual([]);
+  });
+});

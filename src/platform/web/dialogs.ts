@@ -87,6 +87,8 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
     },
     toast(message) {
       seen?.({ kind: 'toast', message, title: '', buttons: [] });
+      // A new toast takes the place of the one showing, as the phone's own do.
+      for (const old of overlay.querySelectorAll(':scope > .toast')) old.remove();
       const t = el('div', 'toast', message);
       t.setAttribute('role', 'status');
       overlay.append(t);

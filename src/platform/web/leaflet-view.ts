@@ -40,6 +40,10 @@ export class LeafletView implements MapView {
   private userDot: Lns.CircleMarker | undefined;
   private readonly viewFns: Array<() => void> = [];
   private readonly observer: ResizeObserver | undefined;
+  /** The centre asked for that the map is still on its way to. */
+  private goal: Lns.LatLng | undefined;
+  private viewDue = false;
+  private viewAfterZoom = false;
 
   constructor(
     private readonly win: Window,
@@ -78,7 +82,17 @@ export class LeafletView implements MapView {
       );
     }
     map.on('moveend', () => {
+      if (this.goal && this.standsAt(this.goal)) this.goal = undefined;
       for (const fn of this.viewFns) fn();
+    });
+    map.on('zoomend', () => {
+      if (!this.viewAfterZoom) return;
+      this.viewAfterZoom = false;
+      this.applyView();
+    });
+    // Where the user takes the map is where it is wanted.
+    map.on('dragstart', () => {
+      this.goal = undefined;
     });
     if (typeof ResizeObserver === 'function') {
       this.observer = new ResizeObserver((entries) => {
@@ -157,12 +171,45 @@ export class LeafletView implements MapView {
 
   setZoom(zoom: number): void {
     this.zoom = zoom;
-    this.map.setZoom(zoom);
+    this.changeView();
   }
 
   setCenter(p: Point): void {
     this.centred = true;
-    this.map.setView(toLatLng(p), this.map.getZoom());
+    this.goal = L.latLng(toLatLng(p));
+    this.changeView();
+  }
+
+  // A centre and a zoom asked for one after the other are one view change. Apart, Leaflet's zoom
+  // stops the pan before it where it stands, and a view asked for while a zoom still animates is
+  // dropped: such a view waits for the zoom's end.
+  private changeView(): void {
+    if (this.viewDue) return;
+    this.viewDue = true;
+    queueMicrotask(() => {
+      this.viewDue = false;
+      this.applyView();
+    });
+  }
+
+  private applyView(): void {
+    if (this.disposed) return;
+    if (this.zooming()) {
+      this.viewAfterZoom = true;
+      return;
+    }
+    const goal = this.goal ?? this.map.getCenter();
+    this.map.setView(goal, this.zoom);
+    // Kept until the map stands there, so that a zoom asked for on the way zooms there too.
+    this.goal = this.standsAt(goal) ? undefined : goal;
+  }
+
+  private zooming(): boolean {
+    return this.map.getPane('mapPane')?.classList.contains('leaflet-zoom-anim') ?? false;
+  }
+
+  private standsAt(p: Lns.LatLng): boolean {
+    return !this.zooming() && this.map.latLngToContainerPoint(p).distanceTo(this.map.getSize().divideBy(2)) < 1;
   }
 
   showUserLocation(on: boolean): void {
@@ -197,7 +244,8 @@ export class LeafletView implements MapView {
     // Answered later, as a native map would.
     this.win.setTimeout(() => {
       if (this.disposed) return;
-      const c = this.map.getCenter().wrap();
+      // On its way to a centre asked for, the map is read as standing there.
+      const c = (this.goal ?? this.map.getCenter()).wrap();
       fn(0, { lng: c.lng, lat: c.lat });
     }, 0);
   }

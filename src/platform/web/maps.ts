@@ -4,6 +4,7 @@
 
 import type { Geo, HttpTransport, Maps, MapMarker, MapView, Point } from '../contracts';
 import type { WebMapSettings } from './settings';
+import { joinBase } from '../api-client';
 
 export const TOWN_PLAN_PATH = '/map/town.geojson';
 const FAILED = -1;
@@ -31,7 +32,7 @@ function loadView(): Promise<ViewModule> {
 export function webMaps(win: Window, opts: WebMapsOptions): Maps {
   let plan: Promise<unknown> | undefined;
   const townPlan = (): Promise<unknown> => {
-    const p = (plan ??= opts.http(`${opts.serviceBase.replace(/\/+$/, '')}${TOWN_PLAN_PATH}`).then((a) => {
+    const p = (plan ??= opts.http(joinBase(opts.serviceBase, TOWN_PLAN_PATH)).then((a) => {
       if (a.status < 200 || a.status >= 300) throw new Error(`town plan: ${a.status}`);
       return JSON.parse(a.body) as unknown;
     }));

@@ -5,6 +5,8 @@ import { createDialogLayer } from './dialogs';
 import { mountScreen } from './boot';
 import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
 import { noMaps, noOAuth, noPay } from './unavailable';
+import { blankPage } from '../../shell/blank-page';
+import { openWithData } from '../../shell/navigation';
 
 // A runtime with pages made for the test, to pin down delivery, loading and disposal.
 
@@ -202,5 +204,150 @@ describe('opening and back', () => {
     await tick();
     (document.querySelector('.dlg-btn:last-child') as HTMLButtonElement).click();
     expect(answers).toEqual([]);
+  });
+});
+
+describe('resets after a leave, and openings faster than them', () => {
+  /** A template-like window `t` with a content window `t-sub`; its back hides it and resets 350 ms later. */
+  function withTemplate(): Runtime {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const t = ctx.windows.create('t', 'tpl');
+        ctx.windows.append(t, ctx.windows.create('t-sub', null));
+      }),
+      tpl: page('tpl', (ctx) => {
+        ctx.on('open', (p) => got.push(`open ${p.n ?? ''}`));
+        ctx.onBack(() => {
+          ctx.windows.hide(ctx.self, 'auto');
+          ctx.resetAfter(350, () => got.push('reset'));
+        });
+      }),
+      content: page('content', (ctx) => got.push(`content reads ${ctx.store.get('dpid') ?? ''}`)),
+    });
+    rt.start('root');
+    return rt;
+  }
+
+  it('a reset left due runs on its time when nothing opens the window', async () => {
+    const rt = withTemplate();
+    await rt.preload();
+    await tick();
+    contexts.root!.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    rt.systemBack();
+    await tick(349);
+    expect(got).not.toContain('reset');
+    await tick(1);
+    expect(got.filter((g) => g === 'reset')).toHaveLength(1);
+    await tick(1000);
+    expect(got.filter((g) => g === 'reset')).toHaveLength(1);
+  });
+
+  it.each([
+    ['shown again', (ctx: PageContext, rt: Runtime) => ctx.windows.show(rt.window('t')!, 'slide-in-right', 150), []],
+    [
+      'given a page in its content window',
+      (ctx: PageContext, rt: Runtime) => ctx.windows.load(rt.window('t-sub')!, 'content'),
+      ['content reads 36'],
+    ],
+  ])('a window %s before its reset resets first, once, then takes the opening', async (_how, reopen, content) => {
+    const rt = withTemplate();
+    await rt.preload();
+    await tick();
+    const ctx = contexts.root!;
+    ctx.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    rt.systemBack();
+    await tick(100);
+    got.length = 0;
+    reopen(ctx, rt);
+    ctx.store.set('dpid', '36');
+    ctx.fire(rt.window('t'), 'open', { n: '2' });
+    ctx.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    await tick(1000);
+    // The opener's store values and events come after the reset, so the content page sees them.
+    expect(got.filter((g) => !g.startsWith('start'))).toEqual(['reset', ...content, 'open 2']);
+    expect(rt.isShown(rt.window('t')!)).toBe(true);
+  });
+
+  it('a reset cancelled, or of a page replaced meanwhile, never runs', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => void ctx.windows.create('w', 'a')),
+      a: page('a', (ctx) => {
+        const cancel = ctx.resetAfter(100, () => got.push('cancelled reset'));
+        cancel();
+        ctx.resetAfter(100, () => got.push('a reset'));
+      }),
+      b: page('b'),
+    });
+    rt.start('root');
+    await tick();
+    rt.load(rt.window('w')!, 'b');
+    await tick(500);
+    expect(got.filter((g) => g.includes('reset'))).toEqual([]);
+  });
+
+  it('a window closed while it waits for its page to load stays closed, and its waiting indicator goes', async () => {
+    let release: (d: PageDef) => void = () => undefined;
+    const slow = new Promise<PageDef>((r) => (release = r));
+    document.body.innerHTML = '';
+    const rt = runtime({ root: page('root') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.slow = () => slow;
+    rt.start('root');
+    await tick();
+    const w = contexts.root!.windows.open('s', 'slow', { waiting: true });
+    expect(document.querySelectorAll('.overlay > *').length).toBeGreaterThan(0);
+    contexts.root!.windows.hide(w, 'auto');
+    expect(document.querySelectorAll('.overlay > *')).toHaveLength(0);
+    release(page('slow'));
+    await tick(500);
+    expect(got).toContain('start slow');
+    expect(rt.isShown(w)).toBe(false);
+  });
+});
+
+describe('a page not built yet', () => {
+  it('in a window of its own shows the opening title under a header whose back closes it; in a child window nothing', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const t = ctx.windows.create('t', null);
+        ctx.windows.append(t, ctx.windows.create('t-sub', 'soon'));
+      }),
+      soon: blankPage('soon'),
+    });
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    openWithData(ctx, 'alone', 'soon', { title: '设置页面' });
+    await tick(300);
+    const alone = rt.elementOf(rt.window('alone')!);
+    expect(alone.querySelector('.bar-title')?.textContent).toBe('设置页面');
+    alone.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
+    await tick(300);
+    expect(rt.isShown(rt.window('alone')!)).toBe(false);
+    // Opened again, by the system back this time.
+    openWithData(ctx, 'alone', 'soon', {});
+    await tick(300);
+    rt.systemBack();
+    await tick(300);
+    expect(rt.isShown(rt.window('alone')!)).toBe(false);
+    expect(rt.elementOf(rt.window('t-sub')!).querySelector('.bar')).toBeNull();
+  });
+});
+
+describe('a back while a window waits for its page', () => {
+  it('closes the window being opened, not the one below it', async () => {
+    let release: (d: PageDef) => void = () => undefined;
+    const slow = new Promise<PageDef>((r) => (release = r));
+    const rt = runtime({ root: page('root'), below: page('below') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.slow = () => slow;
+    rt.start('root');
+    await tick();
+    contexts.root!.windows.open('below', 'below');
+    await tick(300);
+    const w = contexts.root!.windows.open('s', 'slow');
+    rt.systemBack();
+    release(page('slow'));
+    await tick(500);
+    expect(rt.isShown(w)).toBe(false);
+    expect(rt.isShown(rt.window('below')!)).toBe(true);
   });
 });

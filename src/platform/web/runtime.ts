@@ -2,11 +2,11 @@
 // ordered event delivery and the system back action.
 
 import type {
-  DialogHandle,
   Animation,
   Api,
   Clock,
   Device,
+  DialogHandle,
   Dialogs,
   Geo,
   HttpTransport,
@@ -71,6 +71,13 @@ interface LoadedHook {
   readonly fn: () => void;
 }
 
+/** A reset a page left due on its window after leaving it. */
+interface DueReset {
+  readonly owner: Instance;
+  readonly fn: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 class WinImpl implements Win {
   page = '';
   visible = false;
@@ -79,8 +86,13 @@ class WinImpl implements Win {
   instance: Instance | undefined;
   pending: Array<{ event: string; payload: Payload }> = [];
   hooks: LoadedHook[] = [];
-  /** Callbacks waiting for the current page to finish loading (opening after load). */
-  once: Array<() => void> = [];
+  /** The opening waiting for the current page to finish loading; a hide drops it. */
+  opening: (() => void) | undefined;
+  openingWait: DialogHandle | undefined;
+  /** When the opening was asked for, to find the latest. */
+  openingAt = 0;
+  /** Resets due after the last leave, oldest first; any new opening runs them first. */
+  resets: DueReset[] = [];
   shownWith: Animation = 'none';
   hideTimer: ReturnType<typeof setTimeout> | undefined;
   animation: globalThis.Animation | undefined;
@@ -148,6 +160,7 @@ export class Runtime {
   private readonly tasks: Array<() => void> = [];
   private drainScheduled = false;
   private z = 1;
+  private openings = 0;
   private stopped = false;
   readonly defaultDuration: number;
 
@@ -176,6 +189,13 @@ export class Runtime {
   /** The system back action: a dialog first, else the topmost visible window's back action. */
   systemBack(): void {
     if (this.services.dialogs.dismissTop()) return;
+    // A window still waiting for its page is what the user just opened: a back closes it.
+    let waiting: WinImpl | undefined;
+    for (const w of this.wins.values()) if (w.opening && (!waiting || w.openingAt > waiting.openingAt)) waiting = w;
+    if (waiting) {
+      this.dropOpening(waiting);
+      return;
+    }
     const top = this.topWindow();
     if (!top || top.parent || top === this.rootWin()) return;
     this.runBack(top);
@@ -267,15 +287,39 @@ export class Runtime {
     if (w.loaded || !w.instance) {
       this.show(w, anim, ms);
     } else {
-      const waiting = options.waiting
+      this.dropOpening(w);
+      w.openingWait = options.waiting
         ? this.services.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
         : undefined;
-      w.once.push(() => {
-        waiting?.close();
-        this.show(w, anim, ms);
-      });
+      w.opening = () => this.show(w, anim, ms);
+      w.openingAt = ++this.openings;
     }
     return w;
+  }
+
+  private dropOpening(w: WinImpl): void {
+    w.openingWait?.close();
+    w.openingWait = undefined;
+    w.opening = undefined;
+  }
+
+  /**
+   * Runs at once the resets the last leaves of these windows left due, so that an opening that
+   * comes before their time still ends in its own state rather than being reset afterwards.
+   */
+  private runResets(...ws: WinImpl[]): void {
+    for (const w of ws) {
+      for (const r of w.resets.splice(0)) {
+        clearTimeout(r.timer);
+        this.guard(r.owner, r.fn);
+      }
+    }
+  }
+
+  private ancestors(w: WinImpl): WinImpl[] {
+    const out: WinImpl[] = [];
+    for (let p = w.parent; p; p = p.parent) out.push(p);
+    return out;
   }
 
   show(win: Win, animation: Animation = 'none', duration = 0): void {
@@ -285,6 +329,7 @@ export class Runtime {
       clearTimeout(w.hideTimer);
       w.hideTimer = undefined;
     }
+    this.runResets(w);
     w.visible = true;
     w.shownWith = animation;
     w.el.hidden = false;
@@ -294,7 +339,10 @@ export class Runtime {
 
   hide(win: Win, animation: Animation = 'auto', duration?: number): void {
     const w = win as WinImpl;
-    if (!w.visible || this.stopped) return;
+    if (this.stopped) return;
+    // Closing what is still waiting to open: the opening must not come after.
+    this.dropOpening(w);
+    if (!w.visible) return;
     w.visible = false;
     const a = animation === 'auto' ? (OUT_OF[w.shownWith] ?? 'none') : animation;
     const ms = duration ?? (animation === 'auto' ? this.defaultDuration : 0);
@@ -311,10 +359,20 @@ export class Runtime {
   }
 
   private animate(w: WinImpl, a: Animation, ms: number): void {
+    // A window closed while it still slides in (or opened while it slides out) goes on from where
+    // it is, rather than jumping to the end of the movement it left.
+    const running = w.animation?.playState === 'running';
+    const from = running ? getComputedStyle(w.el) : undefined;
+    const at = from ? { transform: from.transform, opacity: from.opacity } : undefined;
     w.animation?.cancel();
     w.animation = undefined;
     const frames = keyframes(a);
     if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return;
+    const first = frames[0];
+    if (at && first) {
+      if ('transform' in first && at.transform && at.transform !== 'none') first.transform = at.transform;
+      if ('opacity' in first && at.opacity !== '') first.opacity = at.opacity;
+    }
     try {
       w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill: 'none' });
       // A cancelled animation rejects its finished promise; that is expected, not an error.
@@ -336,6 +394,9 @@ export class Runtime {
   load(win: Win, page: string): void {
     const w = win as WinImpl;
     if (this.stopped) return;
+    // A page loaded into a template's content window opens the template anew; the window's own
+    // resets go with the page they belong to.
+    this.runResets(...this.ancestors(w));
     this.dispose(w);
     w.page = page;
     const el = this.screen.ownerDocument.createElement('div');
@@ -389,8 +450,11 @@ export class Runtime {
     }
     if (inst.disposed) return;
     inst.loaded = true;
-    const once = w.once.splice(0);
-    for (const fn of once) fn();
+    const opening = w.opening;
+    if (opening) {
+      this.dropOpening(w);
+      opening();
+    }
     for (const h of [...w.hooks]) {
       if (h.owner?.disposed) continue;
       if (h.owner) this.guard(h.owner, h.fn);
@@ -411,6 +475,11 @@ export class Runtime {
         this.services.log.warn(`page ${inst.name} failed to clean up`, e);
       }
     }
+    w.resets = w.resets.filter((r) => {
+      if (r.owner !== inst) return true;
+      clearTimeout(r.timer);
+      return false;
+    });
     inst.listeners.clear();
     inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
@@ -571,6 +640,22 @@ export class Runtime {
           own(fn)();
         });
         frames.add(f);
+      },
+      resetAfter(ms, fn) {
+        const w = inst.win;
+        const r: DueReset = {
+          owner: inst,
+          fn,
+          timer: setTimeout(() => {
+            w.resets = w.resets.filter((x) => x !== r);
+            own(fn)();
+          }, ms),
+        };
+        w.resets.push(r);
+        return () => {
+          clearTimeout(r.timer);
+          w.resets = w.resets.filter((x) => x !== r);
+        };
       },
       onDispose(fn) {
         inst.disposers.push(fn);
