@@ -26,7 +26,7 @@ function backend(prices: unknown = PRICES, vouchers: unknown = [{ id: 7, price: 
     .reply('/api2016/muiapixq.php', SHOP)
     .reply('/api2016/amapapi.php', { result: 1234 })
     .reply('/api2016/muiprice101.php', prices)
-    .reply('/api2016/muiapijshow.php', { result: '<p>满<b>20</b>元起送</p>' })
+    .reply('/api2016/muiapijshow.php', { result: '<p>满<b>20</b>元起送</p><img src=x onerror="alert(1)"><script>alert(2)</script>' })
     .reply('/api2016/muiapidaijinquan.php', vouchers)
     .replyText(ALIPAY, STATEMENT)
     .replyText(WXPAY, STATEMENT)
@@ -74,7 +74,8 @@ describe('checkout figures', () => {
     expect(q(app, '.js-voucher').textContent).toBe('您居然是拥有代金券的人！！');
     const notice = q(app, '.js-notice');
     expect(notice.textContent).toContain('满20元起送');
-    // What the sanitizer removes is checked in Chromium: it cannot work on happy-dom's parser.
+    expect(notice.querySelector('script')).toBeNull();
+    expect(notice.querySelector('[onerror]')).toBeNull();
     const mine = ['/api2016/muiapixq.php', '/api2016/muiapijshow.php', '/api2016/muiapidaijinquan.php', '/api2016/amapapi.php', '/api2016/muiprice101.php'];
     expect(app.requests.filter((u) => mine.includes(new URL(u).pathname))).toEqual([
       'http://svc.test/api2016/muiapixq.php?a=35',

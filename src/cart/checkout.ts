@@ -11,7 +11,7 @@ import { openWithData } from '../shell/navigation';
 import { geocode, readPoint } from '../location/position';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
-import { showMarkup } from '../ui/markup';
+import { richText } from '../ui/rich-text';
 import { cartShop } from './cart-string';
 import { formPayment, PAY_FORMS, phoneIsRight, PHONE_LENGTH } from './payment';
 
@@ -158,7 +158,7 @@ function checkoutStart(ctx: PageContext): void {
   const askNotice = (): void => {
     ctx.api.get(NOTICE_PATH, [], (answer) => {
       if (!isRec(answer) || typeof answer.result !== 'string') return;
-      showMarkup(notice, answer.result, (url) => ctx.device.openOutside(url));
+      notice.replaceChildren(richText(answer.result, { serviceBase: ctx.settings.serviceBase, device: ctx.device }));
     });
   };
 
