@@ -169,7 +169,7 @@ describe('HEAD', () => {
     return n;
   };
 
-  it.each(ENDPOINTS.map(([path]) => [path]))('%s runs no handler on HEAD', async (path) => {
+  it.each([...ENDPOINTS, ...STATEMENT_ENDPOINTS].map(([path]) => [path]))('%s runs no handler on HEAD', async (path) => {
     const response = await fetch(`${server.url}${path}`, { method: 'HEAD' });
     expect(response.status).toBe(405);
     expect(response.headers.get('allow')).toBe('GET');
