@@ -23,9 +23,9 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   setting: blank('setting'),
   // Service windows, preloaded hidden
   sou: () => import('./home/search-page').then((m) => m.searchPage),
-  paotui: blank('paotui'),
-  daigou: blank('daigou'),
-  kauidi: blank('kauidi'),
+  paotui: () => import('./errands/errand-form').then((m) => m.errandPage),
+  daigou: () => import('./errands/errand-form').then((m) => m.proxyPage),
+  kauidi: () => import('./errands/courier-form').then((m) => m.courierPage),
   dianhua: blank('dianhua'),
   cc: () => import('./lists/category-list').then((m) => m.beautyListPage),
   dd: () => import('./lists/category-list').then((m) => m.leisureListPage),
