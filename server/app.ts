@@ -16,6 +16,7 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
+import { errandRoutes } from './routes/errands';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -45,6 +46,7 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...commentRoutes(ctx),
     ...infoRoutes(ctx),
     ...geoRoutes(),
+    ...errandRoutes(ctx),
   ];
 }
 
