@@ -35,6 +35,9 @@ const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]>
   ['/api2016/daigou/muiapijshow.php', []],
   ['/api2016/kuaidi/muiapijshow.php', []],
   ['/api2016/amapapi.php', ['aa', 'bb']],
+  ['/api2016/kuaidi/muiprice101.php', ['b']],
+  ['/api2016/paotui/daopay.php', ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'openid', 'total']],
+  ['/api2016/kuaidi/daopay.php', ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total']],
   ['/app/update.php', ['appid', 'version', 'imei']],
   ['/v3/geocode/regeo', ['location']],
 ];
@@ -63,23 +66,37 @@ const BAD_VALUES: ReadonlyArray<readonly [label: string, raw: string]> = [
   ['two commas', '1,2,3'],
 ];
 
-const query = (keys: readonly string[], raw: string, missing: boolean): string =>
-  missing || keys.length === 0 ? '' : `?${keys.map((k) => `${k}=${raw}`).join('&')}`;
+/** Room for a query within the request head; a longer one is sent in parts, each value whole. */
+const HEAD_ROOM = 12_000;
+
+const query = (keys: readonly string[], raw: string, missing: boolean): string[] => {
+  if (missing || keys.length === 0) return [''];
+  const parts: string[][] = [[]];
+  for (const k of keys) {
+    const part = parts.at(-1)!;
+    const size = part.reduce((n, p) => n + p.length + raw.length + 2, 0) + k.length + raw.length + 2;
+    if (part.length > 0 && size > HEAD_ROOM) parts.push([k]);
+    else part.push(k);
+  }
+  return parts.map((part) => `?${part.map((k) => `${k}=${raw}`).join('&')}`);
+};
 
 describe('every endpoint answers well-formed JSON for any query', () => {
   const cases = ENDPOINTS.flatMap(([path, keys]) => [
     [path, 'missing keys', query(keys, '', true)] as const,
     ...BAD_VALUES.map(([label, raw]) => [path, label, query(keys, raw, false)] as const),
-    [path, 'repeated keys', keys.length ? `?${keys.map((k) => `${k}=1&${k}=x`).join('&')}` : '?x=1&x=2'] as const,
+    [path, 'repeated keys', [keys.length ? `?${keys.map((k) => `${k}=1&${k}=x`).join('&')}` : '?x=1&x=2']] as const,
   ]);
 
-  it.each(cases)('%s with %s', async (path, _, search) => {
-    const response = await fetch(`${server.url}${path}${search}`);
-    const text = await response.text();
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(() => JSON.parse(text) as unknown).not.toThrow();
-    expect(text).not.toMatch(/SQLITE|syntax error|at .*\.ts:\d+|Error:/);
+  it.each(cases)('%s with %s', async (path, _, searches) => {
+    for (const search of searches) {
+      const response = await fetch(`${server.url}${path}${search}`);
+      const text = await response.text();
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(() => JSON.parse(text) as unknown).not.toThrow();
+      expect(text).not.toMatch(/SQLITE|syntax error|at .*\.ts:\d+|Error:/);
+    }
   });
 
   it('the catalogue is intact afterwards', async () => {

@@ -22,7 +22,7 @@ function backend(): ScriptedBackend {
   for (const [form, path] of Object.entries(PANELS)) b.reply(path, { result: `<p>${form}须知</p>` });
   return b
     .reply('/api2016/amapapi.php', { result: 2600 })
-    .reply('/api2016/kuaidi/muiprice101.php', (u) => ({ total: u.searchParams.get('b') === '2600' ? 8 : 14, totala: 8 }));
+    .reply('/api2016/kuaidi/muiprice101.php', (u: URL) => ({ total: u.searchParams.get('b') === '2600' ? 8 : 14, totala: 8 }));
 }
 
 async function boot(store: Partial<Record<StoreKey, string>> = {}, opts: BootOptions = {}): Promise<TestApp> {

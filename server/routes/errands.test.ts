@@ -1,0 +1,127 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { courierDistance, courierFee } from '../orders/errands';
+import { startTestServer, type TestServer } from '../testing/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer('12:00');
+});
+afterAll(() => server.close());
+
+const MEMBER = 'osmere-demo-qq-0001';
+const OTHER_MEMBER = 'osmere-demo-wx-0002';
+const OWN = '120.3,31.5';
+const FAR = '120.33,31.52';
+
+const orders = (): Array<Record<string, unknown>> => {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT o.*, m.openid FROM orders o JOIN member m ON m.id = o.member_id ORDER BY o.id').all() as Array<Record<string, unknown>>;
+  } finally {
+    db.close();
+  }
+};
+
+const errand = (over: Record<string, string> = {}): Array<[string, string]> =>
+  Object.entries({
+    mynumber: '13800000000',
+    myaddress: '城中区人民路12号',
+    myxy: OWN,
+    mybeizhu: '买一盒牛奶|||面包',
+    openid: MEMBER,
+    total: '10',
+    ...over,
+  });
+
+const courier = (over: Record<string, string> = {}): Array<[string, string]> => {
+  const o = {
+    mynumber: '13800000000',
+    myaddress: '城中区人民路12号',
+    yournumber: '13900000000',
+    youraddress: '湖滨路8号',
+    myxy: OWN,
+    mymn: FAR,
+    mybeizhu: '文件',
+    openid: MEMBER,
+    total: String(courierFee(courierDistance(OWN, FAR)!)),
+    ...over,
+  };
+  return Object.entries(o);
+};
+
+describe('courier price', () => {
+  it.each([
+    ['0', 8],
+    ['3000', 8],
+    ['3001', 10],
+    ['12000', 26],
+  ])('a distance of %s m costs %i yuan', async (b, fee) => {
+    expect((await server.get('/api2016/kuaidi/muiprice101.php', [['b', b]])).json).toEqual({ total: fee, totala: fee });
+  });
+
+  it('prices the distance the service itself measures between the two sides', async () => {
+    const d = (await server.get('/api2016/amapapi.php', [['aa', '120.300000,31.500000'], ['bb', '120.330000,31.520000']])).json as { result: number };
+    expect(d.result).toBe(courierDistance(OWN, FAR));
+    expect(d.result).toBeGreaterThan(3000);
+  });
+});
+
+describe('errand orders paid on delivery', () => {
+  it('records an errand delivery of 10 yuan for its member', async () => {
+    const before = orders().length;
+    expect((await server.get('/api2016/paotui/daopay.php', errand())).json).toEqual({ result: 1 });
+    const o = orders().slice(before);
+    expect(o).toHaveLength(1);
+    expect(o[0]).toMatchObject({
+      kind: 1,
+      openid: MEMBER,
+      channel: 'delivery',
+      pay_state: 'on_delivery',
+      phone: '13800000000',
+      address: '城中区人民路12号',
+      position: OWN,
+      remarks: '买一盒牛奶|||面包',
+      total: 10,
+      created_at: '2024-06-01 12:00:00',
+    });
+    expect(String(o[0]!.ddno)).toMatch(/^\d{10,}$/);
+  });
+
+  it('records a courier order at the fee of its two positions', async () => {
+    const before = orders().length;
+    expect((await server.get('/api2016/kuaidi/daopay.php', courier())).json).toEqual({ result: 1 });
+    const [o] = orders().slice(before);
+    expect(o).toMatchObject({
+      kind: 3,
+      other_phone: '13900000000',
+      other_address: '湖滨路8号',
+      other_position: FAR,
+      distance: courierDistance(OWN, FAR),
+      total: courierFee(courierDistance(OWN, FAR)!),
+    });
+  });
+
+  it.each([
+    ['a tampered courier fee', '/api2016/kuaidi/daopay.php', courier({ total: '1' })],
+    ['a courier fee of an empty total', '/api2016/kuaidi/daopay.php', courier({ total: '' })],
+    ['a courier order without the other position', '/api2016/kuaidi/daopay.php', courier({ mymn: ',' })],
+    ['a courier order above 100 yuan', '/api2016/kuaidi/daopay.php', courier({ mymn: '121.3,31.5', total: String(courierFee(courierDistance(OWN, '121.3,31.5')!)) })],
+    ['an errand total other than 10', '/api2016/paotui/daopay.php', errand({ total: '1' })],
+    ['an unknown member', '/api2016/paotui/daopay.php', errand({ openid: 'nobody' })],
+    ['no member', '/api2016/paotui/daopay.php', errand({ openid: '' })],
+    ['a phone of 10 digits', '/api2016/paotui/daopay.php', errand({ mynumber: '1380000000' })],
+    ['no needs', '/api2016/paotui/daopay.php', errand({ mybeizhu: '' })],
+  ])('refuses %s and records nothing', async (_, path, q) => {
+    const before = orders().length;
+    expect((await server.get(path, q)).json).toEqual({ result: 0 });
+    expect(orders()).toHaveLength(before);
+  });
+
+  it('keeps each order with the member who placed it', async () => {
+    expect((await server.get('/api2016/paotui/daopay.php', errand({ openid: OTHER_MEMBER, mybeizhu: '另一位' }))).json).toEqual({ result: 1 });
+    const mine = orders().filter((o) => o.openid === OTHER_MEMBER);
+    expect(mine.map((o) => o.remarks)).toEqual(['另一位']);
+  });
+});
