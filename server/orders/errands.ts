@@ -4,6 +4,8 @@
 // is refused.
 
 import { parseLngLat, roadDistanceM, type LngLat } from '../common/geo';
+import type { Db } from '../db/database';
+import { localTimestamp } from '../common/time';
 import type { QueryReader } from '../http/query';
 
 export const ERRAND_FEE = 10;
@@ -81,4 +83,51 @@ export function readErrandOrder(kind: ErrandKind, q: QueryReader): ErrandOrder |
   const total = courierFee(distance);
   if (!same(sent, total)) return undefined;
   return { ...base, otherPhone, otherAddress, otherPosition, distance, total };
+}
+
+export type ErrandChannel = 'alipay' | 'wxpay' | 'delivery';
+
+export interface PlacedErrand {
+  id: number;
+  ddno: string;
+  total: number;
+}
+
+/**
+ * Places errand orders: read and priced from the query, kept for the member whose `openid` they
+ * carry. Online orders wait for their payment; pay-on-delivery orders are taken as they are.
+ */
+export function errandOrders(db: Db, now: () => Date): {
+  place(kind: ErrandKind, q: QueryReader, channel: ErrandChannel): PlacedErrand | undefined;
+} {
+  const member = db.prepare('SELECT id FROM member WHERE openid = ?');
+  const insert = db.prepare(`
+    INSERT INTO orders (ddno, kind, member_id, channel, pay_state, phone, address, position, remarks,
+                        other_phone, other_address, other_position, distance, delivery_fee, total, created_at)
+    VALUES (@ddno, @kind, @member, @channel, @payState, @phone, @address, @position, @remarks,
+            @otherPhone, @otherAddress, @otherPosition, @distance, @total, @total, @createdAt)`);
+  const count = db.prepare('SELECT count(*) AS n FROM orders');
+  return {
+    place(kind, q, channel) {
+      const order = readErrandOrder(kind, q);
+      if (!order) return undefined;
+      if (channel === 'delivery' && kind === 3 && order.total > COURIER_DELIVERY_LIMIT) return undefined;
+      const m = member.get(order.openid) as { id: number } | undefined;
+      if (!m) return undefined;
+      const at = localTimestamp(now());
+      return db.transaction((): PlacedErrand => {
+        const n = (count.get() as { n: number }).n + 1;
+        const ddno = `${at.replace(/\D/g, '')}${String(n).padStart(5, '0')}`;
+        const { lastInsertRowid } = insert.run({
+          ...order,
+          ddno,
+          member: m.id,
+          channel,
+          payState: channel === 'delivery' ? 'on_delivery' : 'awaiting',
+          createdAt: at,
+        });
+        return { id: Number(lastInsertRowid), ddno, total: order.total };
+      })();
+    },
+  };
 }
