@@ -8,7 +8,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
-import { jsonResponse, serveRoute, type Route, type ServerContext } from './http/api';
+import { jsonResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -16,6 +16,10 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
+import { orderRoutes } from './routes/orders';
+import { onDeliveryRoutes, paymentForms, sandboxPayRoutes, statementRoutes } from './routes/payment';
+import { paySecret, Statements } from './orders/statements';
+import { OrderBook } from './orders/orders';
 import { errandRoutes } from './routes/errands';
 
 export interface StartOptions {
@@ -28,6 +32,8 @@ export interface StartOptions {
   distDir?: string;
   /** The local time, for opening hours and comment times. */
   now?: () => Date;
+  /** The key payment statements are signed with; default BRELVO_PAY_SECRET, else one kept in the database. */
+  paySecret?: string;
 }
 
 export interface RunningServer {
@@ -36,7 +42,7 @@ export interface RunningServer {
 }
 
 /** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
-const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/'];
+const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/sandbox/'];
 
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
@@ -46,8 +52,15 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...commentRoutes(ctx),
     ...infoRoutes(ctx),
     ...geoRoutes(),
-    ...errandRoutes(ctx),
+    ...orderRoutes(ctx),
+    ...onDeliveryRoutes(paymentForms(ctx)),
+    ...errandRoutes(),
   ];
+}
+
+/** The endpoints answering plain text: the payment statements. */
+export function textRoutes(ctx: ServerContext): TextRoute[] {
+  return statementRoutes(ctx, paymentForms(ctx));
 }
 
 export function createApp(ctx: ServerContext, distDir?: string): Hono {
@@ -60,6 +73,8 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
     c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
   );
   for (const route of apiRoutes(ctx)) app.get(route.path, serveRoute(route));
+  for (const route of textRoutes(ctx)) app.get(route.path, serveTextRoute(route));
+  sandboxPayRoutes(app, ctx);
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
@@ -74,11 +89,14 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const db = openDatabase(options.dbPath);
+  const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
-    now: options.now ?? (() => new Date()),
+    now,
     nearest: new NearestIndex(db, measureExtent(db)),
     shops: new ShopTable(db),
+    statements: new Statements(db, paySecret(db, options.paySecret ?? process.env.BRELVO_PAY_SECRET), now),
+    orders: new OrderBook(db, now),
   };
   const app = createApp(ctx, options.distDir);
   const host = options.host ?? '127.0.0.1';

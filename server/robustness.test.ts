@@ -14,6 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** Checkout's order keys, as the statement routes and pay on delivery read them. */
+const ORDER_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'yh', 'yhid', 'total'];
+const ERRAND_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'openid', 'total'];
+const COURIER_KEYS = ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total'];
+
 /** Every API endpoint with the query keys it reads. */
 const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]> = [
   ['/api2016/muislider.php', []],
@@ -36,10 +41,28 @@ const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]>
   ['/api2016/kuaidi/muiapijshow.php', []],
   ['/api2016/amapapi.php', ['aa', 'bb']],
   ['/api2016/kuaidi/muiprice101.php', ['b']],
-  ['/api2016/paotui/daopay.php', ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'openid', 'total']],
-  ['/api2016/kuaidi/daopay.php', ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total']],
+  ['/api2016/paotui/daopay.php', ERRAND_KEYS],
+  ['/api2016/kuaidi/daopay.php', COURIER_KEYS],
   ['/app/update.php', ['appid', 'version', 'imei']],
   ['/v3/geocode/regeo', ['location']],
+  ['/api2016/muiprice101.php', ['a', 'b']],
+  ['/api2016/muiapidaijinquan.php', ['openid']],
+  ['/api2016/muiapidd.php', ['a', 'page']],
+  ['/api2016/muiapiddx.php', ['openid', 'ddid']],
+  ['/api2016/daopay.php', ORDER_KEYS],
+];
+
+/** The endpoints answering a payment statement as plain text, or a failure status with no body. */
+const STATEMENT_ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]> = [
+  ['/api2016/alipay.php?payid=alipay', ['appid', ...ORDER_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=0', ['appid', ...ORDER_KEYS]],
+  ['/api2016/paotui/alipay.php?payid=alipay', ['appid', ...ERRAND_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=1', ['appid', ...ERRAND_KEYS]],
+  ['/api2016/daigou/alipay.php?payid=alipay', ['appid', ...ERRAND_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=2', ['appid', ...ERRAND_KEYS]],
+  ['/api2016/kuaidi/alipay.php?payid=alipay', ['appid', ...COURIER_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=3', ['appid', ...COURIER_KEYS]],
+  ['/wxpay/index.php', ['payid', 'fl', 'appid', ...ORDER_KEYS]],
 ];
 
 /** Raw query-string values (already percent-encoded where needed), each given to every key. */
@@ -66,43 +89,64 @@ const BAD_VALUES: ReadonlyArray<readonly [label: string, raw: string]> = [
   ['two commas', '1,2,3'],
 ];
 
-/** Room for a query within the request head; a longer one is sent in parts, each value whole. */
-const HEAD_ROOM = 12_000;
+const query = (keys: readonly string[], raw: string, missing: boolean): string =>
+  missing || keys.length === 0 ? '' : `?${keys.map((k) => `${k}=${raw}`).join('&')}`;
 
-const query = (keys: readonly string[], raw: string, missing: boolean): string[] => {
-  if (missing || keys.length === 0) return [''];
-  const parts: string[][] = [[]];
-  for (const k of keys) {
-    const part = parts.at(-1)!;
-    const size = part.reduce((n, p) => n + p.length + raw.length + 2, 0) + k.length + raw.length + 2;
-    if (part.length > 0 && size > HEAD_ROOM) parts.push([k]);
-    else part.push(k);
-  }
-  return parts.map((part) => `?${part.map((k) => `${k}=${raw}`).join('&')}`);
-};
+/** The query appended to a path that may carry one already. */
+const joined = (path: string, search: string): string =>
+  search === '' ? path : path.includes('?') ? `${path}&${search.slice(1)}` : `${path}${search}`;
+
+/** Beyond this a request head with the value in every key would pass Node's 16 KB limit. */
+const HEAD_BUDGET = 12_000;
+
+/** The bad value in every key; a value too long for that goes into each key in turn. */
+const badQueries = (keys: readonly string[], label: string, raw: string): Array<readonly [string, string]> =>
+  keys.length * raw.length <= HEAD_BUDGET
+    ? [[label, query(keys, raw, false)]]
+    : keys.map((k) => [`${label} in ${k}`, `?${keys.map((x) => `${x}=${x === k ? raw : '1'}`).join('&')}`] as const);
 
 describe('every endpoint answers well-formed JSON for any query', () => {
   const cases = ENDPOINTS.flatMap(([path, keys]) => [
     [path, 'missing keys', query(keys, '', true)] as const,
-    ...BAD_VALUES.map(([label, raw]) => [path, label, query(keys, raw, false)] as const),
-    [path, 'repeated keys', [keys.length ? `?${keys.map((k) => `${k}=1&${k}=x`).join('&')}` : '?x=1&x=2']] as const,
+    ...BAD_VALUES.flatMap(([label, raw]) => badQueries(keys, label, raw).map(([l, q]) => [path, l, q] as const)),
+    [path, 'repeated keys', keys.length ? `?${keys.map((k) => `${k}=1&${k}=x`).join('&')}` : '?x=1&x=2'] as const,
   ]);
 
-  it.each(cases)('%s with %s', async (path, _, searches) => {
-    for (const search of searches) {
-      const response = await fetch(`${server.url}${path}${search}`);
-      const text = await response.text();
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(() => JSON.parse(text) as unknown).not.toThrow();
-      expect(text).not.toMatch(/SQLITE|syntax error|at .*\.ts:\d+|Error:/);
-    }
+  it.each(cases)('%s with %s', async (path, _, search) => {
+    const response = await fetch(`${server.url}${path}${search}`);
+    const text = await response.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
+    expect(text).not.toMatch(/SQLITE|syntax error|at .*\.ts:\d+|Error:/);
+  });
+
+  const statementCases = STATEMENT_ENDPOINTS.flatMap(([path, keys]) => [
+    [path, 'missing keys', query(keys, '', true)] as const,
+    ...BAD_VALUES.flatMap(([label, raw]) => badQueries(keys, label, raw).map(([l, q]) => [path, l, q] as const)),
+  ]);
+
+  it.each(statementCases)('statement %s with %s is refused with an empty text', async (path, _, search) => {
+    const response = await fetch(`${server.url}${joined(path, search)}`);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe('');
+  });
+
+  it.each(BAD_VALUES)('the sandbox settlement refuses a statement that is %s', async (_, raw) => {
+    const response = await fetch(`${server.url}/sandbox/pay/settle`, { method: 'POST', body: `ddno=${raw}&channel=${raw}&amount=${raw}&sign=${raw}` });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(JSON.parse(await response.text())).toEqual({ result: 0 });
   });
 
   it('the catalogue is intact afterwards', async () => {
     const db = new Database(server.dbPath, { readonly: true });
     expect((db.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(60);
     expect((db.prepare('SELECT count(*) AS n FROM comment').get() as { n: number }).n).toBe(26);
+    expect((db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+    expect((db.prepare('SELECT count(*) AS n FROM voucher WHERE order_id IS NOT NULL').get() as { n: number }).n).toBe(0);
     db.close();
   });
 
@@ -138,7 +182,8 @@ describe('migrations', () => {
     try {
       const path = join(dir, 'old.db');
       const old = openDatabase(path);
-      old.exec('DROP TABLE gram_count; DELETE FROM schema_version WHERE version > 1;');
+      old.exec(`DROP TABLE gram_count; DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order;
+        ALTER TABLE orders DROP COLUMN voucher_ids; DELETE FROM schema_version WHERE version > 1;`);
       old.close();
       const db = openDatabase(path);
       const counts = db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all();

@@ -200,4 +200,20 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   INSERT INTO gram_count (gram, kind, n) SELECT gram, kind, count(*) FROM name_gram GROUP BY gram, kind;
   `,
+  // 3: payments. The statement key kept when no setting names one; the vouchers an order
+  // awaiting payment claims (spent when it is paid); one payment row per paid order.
+  `
+  CREATE TABLE setting (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  ALTER TABLE orders ADD COLUMN voucher_ids TEXT NOT NULL DEFAULT '';
+  CREATE TABLE payment (
+    order_id   INTEGER PRIMARY KEY REFERENCES orders(id),
+    channel    TEXT NOT NULL,
+    amount     REAL NOT NULL,
+    settled_at TEXT NOT NULL
+  );
+  CREATE INDEX voucher_order ON voucher(order_id);
+  `,
 ];

@@ -5,6 +5,8 @@ import type { Context } from 'hono';
 import type { Db } from '../db/database';
 import type { NearestIndex } from '../catalogue/nearest';
 import type { ShopTable } from '../catalogue/shops';
+import type { Statements } from '../orders/statements';
+import type { OrderBook } from '../orders/orders';
 import { readQuery, type QueryReader } from './query';
 
 export interface ServerContext {
@@ -12,6 +14,8 @@ export interface ServerContext {
   now: () => Date;
   nearest: NearestIndex;
   shops: ShopTable;
+  statements: Statements;
+  orders: OrderBook;
 }
 
 export interface ApiRequest {
@@ -49,5 +53,26 @@ export function serveRoute(route: Route): (c: Context) => Response {
       console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
       return jsonResponse(route.failure);
     }
+  };
+}
+
+/** An endpoint answering plain text with a status of its own (the payment statements). */
+export interface TextRoute {
+  path: string;
+  handle(request: ApiRequest): { status: number; body: string };
+}
+
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+export function serveTextRoute(route: TextRoute): (c: Context) => Response {
+  return (c) => {
+    let answer: { status: number; body: string };
+    try {
+      answer = route.handle({ query: readQuery(c.req.url), origin: originOf(c.req.url) });
+    } catch (error) {
+      console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
+      answer = { status: 500, body: '' };
+    }
+    return new Response(answer.body, { status: answer.status, headers: { 'content-type': TEXT_TYPE } });
   };
 }

@@ -5,8 +5,9 @@
 
 import { parseLngLat, roadDistanceM, type LngLat } from '../common/geo';
 import type { Db } from '../db/database';
-import { localTimestamp } from '../common/time';
 import type { QueryReader } from '../http/query';
+import { findMemberId, type OrderBook, type Refusal } from './orders';
+import type { Channel } from './statements';
 
 export const ERRAND_FEE = 10;
 /** Pay on delivery of a courier order is refused above this amount, in yuan. */
@@ -85,49 +86,37 @@ export function readErrandOrder(kind: ErrandKind, q: QueryReader): ErrandOrder |
   return { ...base, otherPhone, otherAddress, otherPosition, distance, total };
 }
 
-export type ErrandChannel = 'alipay' | 'wxpay' | 'delivery';
-
-export interface PlacedErrand {
-  id: number;
-  ddno: string;
-  total: number;
-}
-
 /**
- * Places errand orders: read and priced from the query, kept for the member whose `openid` they
- * carry. Online orders wait for their payment; pay-on-delivery orders are taken as they are.
+ * Places an errand order read and priced from the query, for the member whose `openid` it
+ * carries: awaiting its payment for a statement, taken as it is for payment on delivery.
  */
-export function errandOrders(db: Db, now: () => Date): {
-  place(kind: ErrandKind, q: QueryReader, channel: ErrandChannel): PlacedErrand | undefined;
-} {
-  const member = db.prepare('SELECT id FROM member WHERE openid = ?');
-  const insert = db.prepare(`
-    INSERT INTO orders (ddno, kind, member_id, channel, pay_state, phone, address, position, remarks,
-                        other_phone, other_address, other_position, distance, delivery_fee, total, created_at)
-    VALUES (@ddno, @kind, @member, @channel, @payState, @phone, @address, @position, @remarks,
-            @otherPhone, @otherAddress, @otherPosition, @distance, @total, @total, @createdAt)`);
-  const count = db.prepare('SELECT count(*) AS n FROM orders');
-  return {
-    place(kind, q, channel) {
-      const order = readErrandOrder(kind, q);
-      if (!order) return undefined;
-      if (channel === 'delivery' && kind === 3 && order.total > COURIER_DELIVERY_LIMIT) return undefined;
-      const m = member.get(order.openid) as { id: number } | undefined;
-      if (!m) return undefined;
-      const at = localTimestamp(now());
-      return db.transaction((): PlacedErrand => {
-        const n = (count.get() as { n: number }).n + 1;
-        const ddno = `${at.replace(/\D/g, '')}${String(n).padStart(5, '0')}`;
-        const { lastInsertRowid } = insert.run({
-          ...order,
-          ddno,
-          member: m.id,
-          channel,
-          payState: channel === 'delivery' ? 'on_delivery' : 'awaiting',
-          createdAt: at,
-        });
-        return { id: Number(lastInsertRowid), ddno, total: order.total };
-      })();
-    },
-  };
+export function placeErrand(
+  db: Db,
+  book: OrderBook,
+  kind: ErrandKind,
+  q: QueryReader,
+  channel: Channel | 'delivery',
+): { ddno: string; totalCents: number } | Refusal {
+  const order = readErrandOrder(kind, q);
+  if (!order) return q.text('openid', 128) === '' ? 'member' : 'figures';
+  if (channel === 'delivery' && kind === 3 && order.total > COURIER_DELIVERY_LIMIT) return 'figures';
+  const memberId = findMemberId(db, order.openid);
+  if (memberId === undefined) return 'member';
+  const totalCents = Math.round(order.total * 100);
+  const placed = book.place({
+    kind,
+    memberId,
+    channel,
+    phone: order.phone,
+    address: order.address,
+    position: order.position,
+    remarks: order.remarks,
+    otherPhone: order.otherPhone,
+    otherAddress: order.otherAddress,
+    otherPosition: order.otherPosition,
+    ...(order.distance === null ? {} : { distance: order.distance }),
+    deliveryCents: totalCents,
+    totalCents,
+  });
+  return placed === 'voucher' ? 'figures' : { ddno: placed, totalCents };
 }

@@ -125,3 +125,85 @@ describe('errand orders paid on delivery', () => {
     expect(mine.map((o) => o.remarks)).toEqual(['另一位']);
   });
 });
+
+/** A statement request: the path's own query first, then the order's keys. */
+const statement = (path: string, q: Array<[string, string]>) => {
+  const [p, own = ''] = path.split('?');
+  return server.get(p!, [...new URLSearchParams(own).entries(), ['appid', 'brelvo'], ...q]);
+};
+const settle = async (text: string): Promise<unknown> =>
+  (await fetch(`${server.url}/sandbox/pay/settle`, { method: 'POST', body: text })).json();
+const list = async (openid: string): Promise<Array<Record<string, unknown>>> =>
+  (await server.get('/api2016/muiapidd.php', [['a', openid], ['page', '0']])).json as Array<Record<string, unknown>>;
+
+describe('errand statements', () => {
+  it.each([
+    ['errand delivery by Alipay', '/api2016/paotui/alipay.php?payid=alipay', errand(), 1, 'alipay'],
+    ['errand delivery by WeChat Pay', '/wxpay/index.php?payid=wxpay&fl=1', errand(), 1, 'wxpay'],
+    ['proxy purchase by Alipay', '/api2016/daigou/alipay.php?payid=alipay', errand(), 2, 'alipay'],
+    ['proxy purchase by WeChat Pay', '/wxpay/index.php?payid=wxpay&fl=2', errand(), 2, 'wxpay'],
+    ['courier by Alipay', '/api2016/kuaidi/alipay.php?payid=alipay', courier(), 3, 'alipay'],
+    ['courier by WeChat Pay', '/wxpay/index.php?payid=wxpay&fl=3', courier(), 3, 'wxpay'],
+  ] as const)('%s: a statement of the service\'s amount; once settled the order is paid', async (_, path, q, kind, channel) => {
+    const before = orders().length;
+    const answer = await statement(path, q);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toMatch(/^text\/plain/);
+    const [o] = orders().slice(before);
+    expect(o).toMatchObject({ kind, channel, pay_state: 'awaiting' });
+    expect(answer.text).toContain(`amount=${Number(o!.total).toFixed(2)}`);
+    expect(await settle(answer.text)).toEqual({ result: 1 });
+    expect(orders().find((x) => x.id === o!.id)).toMatchObject({ pay_state: 'paid' });
+  });
+
+  it.each([
+    ['a tampered courier fee', '/api2016/kuaidi/alipay.php?payid=alipay', courier({ total: '0.01' })],
+    ['a courier fee for another distance', '/wxpay/index.php?payid=wxpay&fl=3', courier({ mymn: '120.301,31.501' })],
+    ['an errand total other than 10', '/wxpay/index.php?payid=wxpay&fl=1', errand({ total: '0.01' })],
+    ['a proxy purchase of an unknown member', '/api2016/daigou/alipay.php?payid=alipay', errand({ openid: 'nobody' })],
+  ])('refuses %s with no statement and no order', async (_, path, q) => {
+    const before = orders().length;
+    const answer = await statement(path, q);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.text).toBe('');
+    expect(orders()).toHaveLength(before);
+  });
+});
+
+describe('orders of the three kinds in the order list', () => {
+  it('lists each kind for its member only, paid ones and those paid on delivery, with their details', async () => {
+    const member = 'osmere-demo-qq-0003';
+    const other = 'osmere-demo-wx-0004';
+    const own = (o: Record<string, string>) => ({ openid: member, ...o });
+    expect((await server.get('/api2016/paotui/daopay.php', errand(own({ mybeizhu: '取快递' })))).json).toEqual({ result: 1 });
+    const proxy = await statement('/wxpay/index.php?payid=wxpay&fl=2', errand(own({ mybeizhu: '牛奶 面包' })));
+    expect(await settle(proxy.text)).toEqual({ result: 1 });
+    // A statement never paid is no order.
+    await statement('/api2016/paotui/alipay.php?payid=alipay', errand(own({ mybeizhu: '没付的' })));
+    const fee = String(courierFee(courierDistance(OWN, FAR)!));
+    expect((await server.get('/api2016/kuaidi/daopay.php', courier(own({ mybeizhu: '合同', total: fee })))).json).toEqual({ result: 1 });
+    await server.get('/api2016/paotui/daopay.php', errand({ openid: other, mybeizhu: '别人的' }));
+
+    const mine = await list(member);
+    expect(mine.map((o) => [o.fl, o.dianpu, o.beizhu, o.fulemei])).toEqual([
+      [3, '同城快递', '合同', 0],
+      [2, '超市代购', '牛奶 面包', 1],
+      [1, '万能外送', '取快递', 0],
+    ]);
+    expect(mine.map((o) => o.alltotal)).toEqual([Number(fee), 10, 10]);
+    expect((await list(other)).map((o) => o.beizhu)).toEqual(['别人的']);
+
+    const detail = (await server.get('/api2016/muiapiddx.php', [['openid', member], ['ddid', String(mine[0]!.ddno)]])).json;
+    expect(detail).toMatchObject({
+      fl: 3,
+      address: '城中区人民路12号',
+      phone: '13800000000',
+      dianpuaddress: '湖滨路8号',
+      dianpupath: '13900000000',
+      alltotal: Number(fee),
+      fulemei: 0,
+    });
+    // Another member cannot read it.
+    expect((await server.get('/api2016/muiapiddx.php', [['openid', other], ['ddid', String(mine[0]!.ddno)]])).json).toEqual({ result: 0 });
+  });
+});

@@ -1,20 +1,11 @@
-// The errand services' back-end routes: the courier price and the pay-on-delivery orders of
-// errand delivery and courier.
+// The courier's price: the fee of a distance, as the form shows it before an order.
 
-import type { Route, ServerContext } from '../http/api';
-import { courierFee, errandOrders, type ErrandKind } from '../orders/errands';
+import type { Route } from '../http/api';
+import { courierFee } from '../orders/errands';
 
 const NUMBER = /^\s*\d+(\.\d+)?\s*$/;
 
-export function errandRoutes(ctx: ServerContext): Route[] {
-  const orders = errandOrders(ctx.db, ctx.now);
-
-  const onDelivery = (path: string, kind: ErrandKind): Route => ({
-    path,
-    failure: { result: 0 },
-    handle: ({ query }) => ({ result: orders.place(kind, query, 'delivery') ? 1 : 0 }),
-  });
-
+export function errandRoutes(): Route[] {
   return [
     {
       path: '/api2016/kuaidi/muiprice101.php',
@@ -27,7 +18,5 @@ export function errandRoutes(ctx: ServerContext): Route[] {
         return { total: fee, totala: fee };
       },
     },
-    onDelivery('/api2016/paotui/daopay.php', 1),
-    onDelivery('/api2016/kuaidi/daopay.php', 3),
   ];
 }

@@ -125,6 +125,17 @@ export const members: readonly MemberSpec[] = [
   { openid: 'osmere-demo-wx-0004', provider: 'weixin', username: 'wx_lily', truename: 'Lily' },
 ];
 
+/** Vouchers: member number, value in yuan, reason, granted on, valid until. */
+export const vouchers: ReadonlyArray<readonly [member: number, price: number, reason: string, granted: string, until: string]> = [
+  [1, 5, '新用户注册赠送', '2024-05-01', '2030-12-31'],
+  [1, 10, '推荐好友奖励', '2024-05-12', '2030-12-31'],
+  [2, 5, '新用户注册赠送', '2024-05-02', '2030-12-31'],
+  [2, 20, '端午节活动', '2024-05-20', '2030-12-31'],
+  [3, 5, '新用户注册赠送', '2024-05-03', '2030-12-31'],
+  [3, 8, '评论有礼', '2024-05-25', '2030-12-31'],
+  [4, 10, '新用户注册赠送', '2024-05-04', '2030-12-31'],
+];
+
 /** Comments: shop number (1-based, order above), member number, text, time. */
 export const comments: ReadonlyArray<readonly [shop: number, member: number, text: string, time: string]> = [
   ...Array.from({ length: 17 }, (_, i) => {

@@ -51,6 +51,13 @@ export function seedDemoTown(db: Db): void {
     addComment.run(shop(shopNo), memberIds[memberNo - 1], legacySpelling(text), time);
   }
 
+  const addVoucher = db.prepare(
+    'INSERT INTO voucher (member_id, price, reason, granted_on, valid_until) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [memberNo, price, reason, granted, until] of town.vouchers) {
+    addVoucher.run(memberIds[memberNo - 1], price, reason, granted, until);
+  }
+
   const addNews = db.prepare('INSERT INTO news (title, newstext, created_at) VALUES (?, ?, ?)');
   const newsIds = town.news.map((n) => Number(addNews.run(n.title, legacySpelling(n.text), n.time).lastInsertRowid));
 

@@ -10,6 +10,7 @@ import { geocode, readPoint } from '../location/position';
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
+import { formPayment, isSignedIn, PAY_FORMS, phoneIsRight, signInPrompt } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
@@ -29,8 +30,7 @@ export const COURIER_PRICE_PATH = '/api2016/kuaidi/muiprice101.php';
 export const COURIER_PANEL_PATH = '/api2016/kuaidi/muiapijshow.php';
 export const NO_OTHER_ADDRESS = '对方地址';
 export const NO_OTHER_POSITION = '哟哟，您还没有设置对方坐标~';
-/** Pay on delivery is refused above this amount, in yuan. */
-export const COURIER_DELIVERY_LIMIT = 100;
+export const WRONG_OTHER_PHONE = '对方手机号码不对哦';
 
 /** A stored coordinate text as sent for a distance: parsed and written with exactly 6 decimals. */
 const sixDecimals = (s: string | undefined): string => parseFloat(s ?? '').toFixed(6);
@@ -109,31 +109,58 @@ export const courierPage: PageDef = {
       ctx.store.set('myn', '');
     };
 
-    const order = (): Array<[string, string]> => [
-      ['mynumber', myPhone.value],
-      ['myaddress', serverText(mine.cell.textContent ?? '')],
-      ['yournumber', yourPhone.value],
-      ['youraddress', serverText(yours.cell.textContent ?? '')],
-      ['myxy', storedPair(ctx, 'myx', 'myy')],
-      ['mymn', storedPair(ctx, 'mym', 'myn')],
+    const phones = (): Record<'mynumber' | 'myaddress' | 'yournumber' | 'youraddress', [string, string]> => ({
+      mynumber: ['mynumber', myPhone.value],
+      myaddress: ['myaddress', serverText(mine.cell.textContent ?? '')],
+      yournumber: ['yournumber', yourPhone.value],
+      youraddress: ['youraddress', serverText(yours.cell.textContent ?? '')],
+    });
+    const rest = (): Array<[string, string]> => [
       ['mybeizhu', serverRemark(items.value)],
       ['openid', ctx.store.get('openid') ?? ''],
       ['total', fee ?? ''],
     ];
+    const myxy = (): [string, string] => ['myxy', storedPair(ctx, 'myx', 'myy')];
+    const mymn = (): [string, string] => ['mymn', storedPair(ctx, 'mym', 'myn')];
+    // The statement and the pay-on-delivery order name the same values in different orders.
+    const onlineOrder = (): Array<[string, string]> => {
+      const p = phones();
+      return [['appid', ctx.device.appId], p.mynumber, p.myaddress, myxy(), p.yournumber, p.youraddress, mymn(), ...rest()];
+    };
+    const deliveryOrder = (): Array<[string, string]> => {
+      const p = phones();
+      return [p.mynumber, p.myaddress, p.yournumber, p.youraddress, myxy(), mymn(), ...rest()];
+    };
+
+    const payment = formPayment(ctx, PAY_FORMS.courier, { done: reset });
+    payment.prepare(myPhone);
+
+    /** Without the other side's position: say so, then open its picker. */
+    const otherSideKnown = (): boolean => {
+      if (otherSideSet()) return true;
+      ctx.ui.alert(NO_OTHER_POSITION, '', openOtherSide);
+      return false;
+    };
+    const phonesRight = (): boolean => {
+      if (!phoneIsRight(ctx, myPhone.value)) return false;
+      if (isPhone(yourPhone.value)) return true;
+      ctx.ui.toast(WRONG_OTHER_PHONE);
+      return false;
+    };
 
     function payOnline(channel: 'alipay' | 'wxpay'): void {
-      void channel;
-      void order;
-      void reset;
-      void limitAmount;
+      if (!isSignedIn(ctx)) {
+        signInPrompt(ctx);
+        return;
+      }
+      if (!otherSideKnown() || !phonesRight()) return;
+      payment.online(channel, onlineOrder());
     }
 
     function payOnDelivery(): void {
-      void order;
+      if (!phonesRight() || payment.overLimit(limitAmount) || !otherSideKnown()) return;
+      payment.onDelivery(deliveryOrder());
     }
-
-    const known = ctx.store.get('phone');
-    if (known) myPhone.value = known;
 
     ctx.on(EV.updateHeader, () => {
       const p = readPoint(ctx.store);

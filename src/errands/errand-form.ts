@@ -10,6 +10,7 @@ import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { recognizeSwipes } from '../ui/swipe';
+import { formPayment, isSignedIn, PAY_FORMS, phoneIsRight, signInPrompt, type PayForm } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
@@ -32,6 +33,7 @@ export interface ErrandConfig {
   title: string;
   picker: string;
   panel: string;
+  payment: PayForm;
   /** Labels of the online payment buttons, Alipay first. */
   online: readonly [string, string];
   /** Offered by errand delivery only. */
@@ -81,18 +83,23 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
     ['total', ERRAND_TOTAL],
   ];
 
+  const payment = formPayment(ctx, cfg.payment, { done: afterOrder });
+  payment.prepare(phone);
+
   function payOnline(channel: 'alipay' | 'wxpay'): void {
-    void channel;
-    void order;
-    void afterOrder;
+    if (!isSignedIn(ctx)) {
+      signInPrompt(ctx);
+      return;
+    }
+    if (!phoneIsRight(ctx, phone.value)) return;
+    payment.online(channel, [['appid', ctx.device.appId], ...order()]);
   }
 
+  // The back end tells whether the member is known: an answer other than 1 asks to sign in.
   function payOnDelivery(): void {
-    void order;
+    if (!phoneIsRight(ctx, phone.value)) return;
+    payment.onDelivery(order());
   }
-
-  const known = ctx.store.get('phone');
-  if (known) phone.value = known;
 
   ctx.on(EV.updateHeader, () => {
     const p = readPoint(ctx.store);
@@ -136,6 +143,7 @@ export const errandPage = page({
   title: 'OsmereBrelvo万能外送',
   picker: WIN.paotuidingwei,
   panel: '/api2016/paotui/muiapijshow.php',
+  payment: PAY_FORMS.errand,
   online: ['支付宝预付', '微信预付'],
   onDelivery: true,
   swipeBack: true,
@@ -146,6 +154,7 @@ export const proxyPage = page({
   title: 'OsmereBrelvo超市代购',
   picker: WIN.daigoudingwei,
   panel: '/api2016/daigou/muiapijshow.php',
+  payment: PAY_FORMS.proxy,
   online: ['支付宝预付', '微信预付'],
   onDelivery: false,
   swipeBack: false,

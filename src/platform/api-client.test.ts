@@ -45,3 +45,26 @@ describe('answers', () => {
     expect(await run({ status: 200, body: '{}' }, 'get', false)).toEqual([]);
   });
 });
+
+describe('failures a caller asked to hear of', () => {
+  const outcome = async (answer: HttpAnswer | Error, kind: 'get' | 'text'): Promise<string[]> => {
+    const seen: string[] = [];
+    const api = createApi('http://s.test', () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)), { debug: () => undefined, warn: () => undefined });
+    api[kind]('/p', {}, () => seen.push('answer'), () => seen.push('failed'));
+    await new Promise((r) => setTimeout(r, 0));
+    return seen;
+  };
+
+  it.each([
+    ['get', 'JSON', { status: 200, body: '{}' }, ['answer']],
+    ['get', 'a body that is not JSON', { status: 200, body: 'x' }, ['failed']],
+    ['get', 'a 500', { status: 500, body: '{}' }, ['failed']],
+    ['get', 'a network failure', new Error('offline'), ['failed']],
+    ['text', 'status 200', { status: 200, body: 'statement' }, ['answer']],
+    ['text', 'status 201', { status: 201, body: 'statement' }, ['failed']],
+    ['text', 'status 409', { status: 409, body: '' }, ['failed']],
+    ['text', 'a network failure', new Error('offline'), ['failed']],
+  ] as const)('%s with %s', async (kind, _what, answer, seen) => {
+    expect(await outcome(answer as HttpAnswer | Error, kind)).toEqual(seen);
+  });
+});

@@ -19,37 +19,57 @@ export function buildUrl(base: string, path: string, query: Query): string {
  * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
-  const request = (url: string, deliver: (body: string) => void): void => {
+  const request = (url: string, deliver: (body: string) => boolean, ok: (status: number) => boolean, failed?: () => void): void => {
+    const fail = (): void => {
+      if (failed && alive()) failed();
+    };
     let sent: Promise<{ status: number; body: string }>;
     try {
       sent = transport(url);
     } catch (e) {
       log.warn(`request failed: ${url}`, e);
+      queueMicrotask(fail);
       return;
     }
     sent.then(
       (a) => {
-        if (a.status < 200 || a.status > 299) return;
-        if (alive()) deliver(a.body);
+        if (!ok(a.status)) return fail();
+        if (!alive()) return;
+        if (!deliver(a.body)) fail();
       },
-      () => undefined,
+      fail,
     );
   };
+  const is2xx = (status: number): boolean => status >= 200 && status <= 299;
   return {
     url: (path, query) => buildUrl(base, path, query),
-    get(path, query, fn) {
-      request(buildUrl(base, path, query), (body) => {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(body);
-        } catch {
-          return;
-        }
-        fn(parsed);
-      });
+    get(path, query, fn, failed) {
+      request(
+        buildUrl(base, path, query),
+        (body) => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            return false;
+          }
+          fn(parsed);
+          return true;
+        },
+        is2xx,
+        failed,
+      );
     },
-    text(path, query, fn) {
-      request(buildUrl(base, path, query), fn);
+    text(path, query, fn, failed) {
+      request(
+        buildUrl(base, path, query),
+        (body) => {
+          fn(body);
+          return true;
+        },
+        (status) => status === 200,
+        failed,
+      );
     },
   };
 }

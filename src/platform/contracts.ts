@@ -103,10 +103,13 @@ export interface StoreBackend {
 export type Query = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
 
 export interface Api {
-  /** GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn. */
-  get(path: string, query: Query, fn: (answer: unknown) => void): void;
-  /** As get, for answers that are plain text (payment statements). */
-  text(path: string, query: Query, fn: (answer: string) => void): void;
+  /**
+   * GET serviceBase + path + query; fn gets the parsed JSON. Failures never reach fn; `failed`,
+   * when given, hears of them (a page that must end a mark it set for the request).
+   */
+  get(path: string, query: Query, fn: (answer: unknown) => void, failed?: () => void): void;
+  /** As get, for answers that are plain text (payment statements): only status 200 reaches fn. */
+  text(path: string, query: Query, fn: (answer: string) => void, failed?: () => void): void;
   /** The exact address a call with these arguments requests. */
   url(path: string, query: Query): string;
 }
@@ -152,15 +155,24 @@ export interface Maps {
   create(area: HTMLElement, center: Point | undefined, zoom: number, zoomControls: boolean): MapView;
 }
 
+export type PayChannelId = 'alipay' | 'wxpay';
+
 export interface PayChannel {
-  id: 'alipay' | 'wxpay';
+  id: PayChannelId;
+  /** The channel's display name ("支付宝", "微信支付"). */
+  description: string;
+  /** Whether the channel's service is installed on the phone. */
   ready: boolean;
   install(): void;
 }
 
+/**
+ * The payment service. A statement is the back end's text for one order, handed over unread; the
+ * service reports only success, or failure with a message (a cancelled payment is a failure).
+ */
 export interface Pay {
-  channels(fn: (channels: PayChannel[]) => void): void;
-  request(channel: PayChannel['id'], statement: string, ok: () => void, fail: (message: string) => void): void;
+  channels(fn: (channels: PayChannel[]) => void, failed?: () => void): void;
+  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void;
 }
 
 export interface OAuthResult {

@@ -9,6 +9,9 @@ import type {
   MapView,
   Maps,
   PageContext,
+  Pay,
+  PayChannel,
+  PayChannelId,
   Payload,
   Point,
   Settings,
@@ -18,7 +21,7 @@ import type {
 import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
 import { mountScreen } from '../platform/web/boot';
 import { Runtime } from '../platform/web/runtime';
-import { noOAuth, noPay } from '../platform/web/unavailable';
+import { noOAuth } from '../platform/web/unavailable';
 import { pages, SHELL_PAGE } from '../pages';
 import { loadSanitizer } from '../ui/markup';
 import type { StoreKey } from '../common/keys';
@@ -126,6 +129,48 @@ export class ScriptedGeo implements Geo {
   }
 }
 
+interface PayRequest {
+  channel: PayChannelId;
+  statement: string;
+  ok: () => void;
+  fail: (message: string) => void;
+}
+
+/**
+ * The payment service as the test says: both channels installed unless `missing` names one,
+ * `unavailable` makes the channel list fail; payments wait until the test succeeds or cancels them.
+ */
+export class ScriptedPay implements Pay {
+  missing = new Set<PayChannelId>();
+  unavailable = false;
+  readonly installs: PayChannelId[] = [];
+  readonly requests: PayRequest[] = [];
+  channels(fn: (channels: PayChannel[]) => void, failed?: () => void): void {
+    const names: Record<PayChannelId, string> = { alipay: '支付宝', wxpay: '微信支付' };
+    const list = (['alipay', 'wxpay'] as const).map((id) => ({
+      id,
+      description: names[id],
+      ready: !this.missing.has(id),
+      install: () => void this.installs.push(id),
+    }));
+    queueMicrotask(() => (this.unavailable ? failed?.() : fn(list)));
+  }
+  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void {
+    this.requests.push({ channel, statement, ok, fail });
+  }
+  private last(): PayRequest {
+    const r = this.requests[this.requests.length - 1];
+    if (!r) throw new Error('no payment was asked for');
+    return r;
+  }
+  succeed(): void {
+    this.last().ok();
+  }
+  cancel(): void {
+    this.last().fail('用户取消支付');
+  }
+}
+
 /** A map view that records what pages ask of it. */
 export class FakeMap implements MapView {
   visible = false;
@@ -199,6 +244,7 @@ export interface BootOptions {
   store?: Partial<Record<StoreKey, string>>;
   medium?: MemoryBackend;
   geo?: ScriptedGeo;
+  pay?: ScriptedPay;
   os?: 'Android' | 'iOS';
   /** Local time at start. */
   now?: Date;
@@ -221,6 +267,7 @@ export class TestApp {
     readonly backend: ScriptedBackend,
     readonly medium: MemoryBackend,
     readonly geo: ScriptedGeo,
+    readonly pay: ScriptedPay,
     private readonly opts: BootOptions,
   ) {
     document.body.innerHTML = '';
@@ -250,7 +297,7 @@ export class TestApp {
         storeBackend: medium,
         geo,
         maps,
-        pay: noPay,
+        pay,
         oauth: noOAuth,
         device: {
           appId: 'brelvo',
@@ -286,7 +333,7 @@ export class TestApp {
   /** Shuts this run down and boots the app again on the same store medium. */
   async restart(): Promise<TestApp> {
     this.stop();
-    return bootApp({ ...this.opts, backend: this.backend, medium: this.medium, geo: this.geo, store: undefined });
+    return bootApp({ ...this.opts, backend: this.backend, medium: this.medium, geo: this.geo, pay: this.pay, store: undefined });
   }
 
   stop(): void {
@@ -474,7 +521,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
   vi.useFakeTimers({ now: opts.now ?? new Date(2026, 11, 23, 12, 0, 0) });
   const medium = opts.medium ?? new MemoryBackend();
   for (const [k, v] of Object.entries(opts.store ?? {})) if (v !== undefined) medium.data.set(k, v);
-  const app = new TestApp(opts.backend ?? new ScriptedBackend(), medium, opts.geo ?? new ScriptedGeo(), opts);
+  const app = new TestApp(opts.backend ?? new ScriptedBackend(), medium, opts.geo ?? new ScriptedGeo(), opts.pay ?? new ScriptedPay(), opts);
   await app.rt.preload();
   app.rt.start(SHELL_PAGE);
   await app.settle();

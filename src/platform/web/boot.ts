@@ -8,7 +8,8 @@ import type { Runtime, RuntimeServices } from './runtime';
 import { webGeo } from './geo';
 import { webMaps } from './maps';
 import { buildMapSettings, buildSettings } from './settings';
-import { noOAuth, noPay } from './unavailable';
+import { noOAuth } from './unavailable';
+import { fetchSettle, sandboxPay } from './pay';
 
 const REQUEST_TIME_LIMIT_MS = 15_000;
 
@@ -49,18 +50,19 @@ export function webServices(
   const mapSettings = buildMapSettings();
   const http = overrides.http ?? fetchTransport;
   const geo = webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
+  const dialogs = overrides.dialogs ?? createDialogLayer(overlay, seen);
   return {
     http: fetchTransport,
     storeBackend: webStorageBackend(win.localStorage),
     geo,
     maps: webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
-    pay: noPay,
+    pay: sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
     oauth: noOAuth,
     device: webDevice(win, win.document.getElementById('launch')),
     settings,
     clock: { now: () => new Date() },
     log: consoleLog,
-    dialogs: createDialogLayer(overlay, seen),
+    dialogs,
     ...overrides,
   };
 }

@@ -493,8 +493,8 @@ export class Runtime {
     const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive);
     const api: Api = {
       url: baseApi.url,
-      get: (path, query, fn) => baseApi.get(path, query, own(fn)),
-      text: (path, query, fn) => baseApi.text(path, query, own(fn)),
+      get: (path, query, fn, failed) => baseApi.get(path, query, own(fn), failed && own(failed)),
+      text: (path, query, fn, failed) => baseApi.text(path, query, own(fn), failed && own(failed)),
     };
 
     const ui: Dialogs = {
@@ -577,7 +577,7 @@ export class Runtime {
         },
       },
       pay: {
-        channels: (fn) => s.pay.channels(own(fn)),
+        channels: (fn, failed) => s.pay.channels(own(fn), failed && own(failed)),
         request: (ch, st, ok, fail) => s.pay.request(ch, st, own(ok), own(fail)),
       },
       oauth: { login: (svc, ok, fail) => s.oauth.login(svc, own(ok), own(fail)) },

@@ -23,7 +23,7 @@ const deadMap: MapView = {
 export const noMaps: Maps = { create: () => deadMap };
 
 export const noPay: Pay = {
-  channels: (fn) => fn([]),
+  channels: (_fn, failed) => failed?.(),
   request: (_c, _s, _ok, fail) => fail('支付服务不可用'),
 };
 

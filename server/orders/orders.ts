@@ -1,0 +1,154 @@
+// Orders of the four kinds as one table: writing an order with its goods and vouchers, and the
+// records the order list and detail answer. Every read is of one member's own orders.
+
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database';
+import { localTimestamp } from '../common/time';
+import type { Channel } from './statements';
+
+export type OrderKind = 0 | 1 | 2 | 3;
+
+/** What a form refuses an order for. */
+export type Refusal = 'member' | 'input' | 'cart' | 'figures' | 'voucher';
+
+export interface NewOrder {
+  kind: OrderKind;
+  memberId: number;
+  businessId?: number;
+  channel: Channel | 'delivery';
+  phone: string;
+  address: string;
+  position: string;
+  remarks: string;
+  cart?: string;
+  otherPhone?: string;
+  otherAddress?: string;
+  otherPosition?: string;
+  distance?: number;
+  goodsCents?: number;
+  packingCents?: number;
+  deliveryCents?: number;
+  /** Amount due, after vouchers. */
+  totalCents: number;
+  vouchers?: { ids: readonly number[]; yuan: number };
+  items?: ReadonlyArray<{ goodsId: number; title: string; priceCents: number; quantity: number }>;
+}
+
+export const ZERO_TIME = '0000-00-00 00:00:00';
+
+/** The member an openid names, or undefined. */
+export function findMemberId(db: Db, openid: string): number | undefined {
+  if (openid === '') return undefined;
+  const row = db.prepare('SELECT id FROM member WHERE openid = ?').get(openid) as { id: number } | undefined;
+  return row?.id;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Order numbers: the local time to the second and six random digits. */
+export function orderNumber(now: Date): string {
+  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+class VoucherRefused extends Error {}
+
+export class OrderBook {
+  private readonly insert;
+  private readonly insertItem;
+  private readonly voucher;
+  private readonly spend;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.insert = db.prepare(`
+      INSERT INTO orders (ddno, kind, member_id, business_id, channel, pay_state, phone, address, position, remarks, cart,
+        other_phone, other_address, other_position, distance, goods_total, packing_total, delivery_fee,
+        voucher_count, voucher_total, voucher_ids, total, created_at)
+      VALUES (@ddno, @kind, @memberId, @businessId, @channel, @payState, @phone, @address, @position, @remarks, @cart,
+        @otherPhone, @otherAddress, @otherPosition, @distance, @goods, @packing, @delivery,
+        @voucherCount, @voucherTotal, @voucherIds, @total, @createdAt)`);
+    this.insertItem = db.prepare(
+      'INSERT INTO order_item (order_id, position, goods_id, title, price, quantity) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.voucher = db.prepare('SELECT price, valid_until, order_id FROM voucher WHERE id = ? AND member_id = ?');
+    this.spend = db.prepare('UPDATE voucher SET order_id = ? WHERE id = ? AND member_id = ? AND order_id IS NULL');
+  }
+
+  /**
+   * The vouchers `idsText` ("7|9") names, when each is the member's, unspent, still valid and
+   * named once, and together worth exactly `yuan`; undefined otherwise.
+   */
+  vouchers(memberId: number, idsText: string, yuan: number): { ids: number[]; yuan: number } | undefined {
+    if (idsText === '') return yuan === 0 ? { ids: [], yuan: 0 } : undefined;
+    const parts = idsText.split('|');
+    if (parts.length > 20 || !parts.every((p) => /^\d{1,15}$/.test(p))) return undefined;
+    const ids = parts.map(Number);
+    if (new Set(ids).size !== ids.length) return undefined;
+    const today = localTimestamp(this.now()).slice(0, 10);
+    let sum = 0;
+    for (const id of ids) {
+      const row = this.voucher.get(id, memberId) as { price: number; valid_until: string; order_id: number | null } | undefined;
+      if (!row || row.order_id !== null || row.valid_until < today) return undefined;
+      sum += row.price;
+    }
+    return sum === yuan ? { ids, yuan: sum } : undefined;
+  }
+
+  /**
+   * Writes the order in one transaction. An order paid on delivery spends its vouchers here (a
+   * voucher spent meanwhile refuses it); an order awaiting payment only notes the ids it claims.
+   */
+  place(order: NewOrder): string | 'voucher' {
+    const awaiting = order.channel !== 'delivery';
+    const write = this.db.transaction((): string => {
+      const ddno = orderNumber(this.now());
+      const ids = order.vouchers?.ids ?? [];
+      const info = this.insert.run({
+        ddno,
+        kind: order.kind,
+        memberId: order.memberId,
+        businessId: order.businessId ?? null,
+        channel: order.channel,
+        payState: awaiting ? 'awaiting' : 'on_delivery',
+        phone: order.phone,
+        address: order.address,
+        position: order.position,
+        remarks: order.remarks,
+        cart: order.cart ?? '',
+        otherPhone: order.otherPhone ?? '',
+        otherAddress: order.otherAddress ?? '',
+        otherPosition: order.otherPosition ?? '',
+        distance: order.distance ?? null,
+        goods: (order.goodsCents ?? 0) / 100,
+        packing: (order.packingCents ?? 0) / 100,
+        delivery: (order.deliveryCents ?? 0) / 100,
+        voucherCount: ids.length,
+        voucherTotal: order.vouchers?.yuan ?? 0,
+        voucherIds: ids.join('|'),
+        total: order.totalCents / 100,
+        createdAt: localTimestamp(this.now()),
+      });
+      const orderId = Number(info.lastInsertRowid);
+      (order.items ?? []).forEach((item, i) =>
+        this.insertItem.run(orderId, i, item.goodsId, item.title, item.priceCents / 100, item.quantity),
+      );
+      if (!awaiting) {
+        for (const id of ids) if (this.spend.run(orderId, id, order.memberId).changes !== 1) throw new VoucherRefused();
+      }
+      return ddno;
+    });
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return write();
+      } catch (error) {
+        if (error instanceof VoucherRefused) return 'voucher';
+        // Two orders in one second drew the same number: draw again.
+        const clash = error instanceof Error && /UNIQUE constraint failed: orders\.ddno/.test(error.message);
+        if (!clash || attempt >= 5) throw error;
+      }
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { sandboxPay, statementAmount, type SettleTransport } from './pay';
+
+type Answer = (index: number) => void;
+
+function cashier(settle: SettleTransport) {
+  const asked: Array<{ message: string; title: string; buttons: readonly string[]; answer: Answer }> = [];
+  const posted: Array<[string, string]> = [];
+  const pay = sandboxPay({
+    dialogs: { confirm: (message, title, buttons, answer) => void asked.push({ message, title, buttons, answer }) },
+    serviceBase: 'http://s.test/',
+    settle: (url, body) => {
+      posted.push([url, body]);
+      return settle(url, body);
+    },
+  });
+  return { pay, asked, posted };
+}
+
+const STATEMENT = 'ddno=202406011200001&channel=alipay&amount=31.50&sign=abc';
+const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+describe('sandbox cashier', () => {
+  it('offers both channels ready, with their names', async () => {
+    const { pay } = cashier(() => Promise.resolve({ status: 200, body: '{"result":1}' }));
+    const got: unknown[] = [];
+    pay.channels((c) => got.push(...c.map((x) => [x.id, x.description, x.ready])));
+    await tick();
+    expect(got).toEqual([['alipay', '支付宝', true], ['wxpay', '微信支付', true]]);
+  });
+
+  it.each([
+    ['支付宝', 'alipay'],
+    ['微信支付', 'wxpay'],
+  ] as const)('shows %s and the amount, and settles the statement unchanged on "确认支付"', async (name, channel) => {
+    const { pay, asked, posted } = cashier(() => Promise.resolve({ status: 200, body: '{"result":1}' }));
+    const outcome: string[] = [];
+    pay.request(channel, STATEMENT, () => outcome.push('ok'), (m) => outcome.push(m));
+    expect(asked.map((a) => [a.title, a.message, a.buttons])).toEqual([[name, '支付金额：31.50元', ['确认支付', '取消']]]);
+    asked[0]!.answer(0);
+    await tick();
+    expect(posted).toEqual([['http://s.test/sandbox/pay/settle', STATEMENT]]);
+    expect(outcome).toEqual(['ok']);
+  });
+
+  it.each([
+    ['"取消"', 1, undefined, '用户取消支付'],
+    ['a dismissed cashier', -1, undefined, '用户取消支付'],
+    ['a refused settlement', 0, { status: 403, body: '{"result":0}' }, '支付失败'],
+    ['an answer without result 1', 0, { status: 200, body: 'oops' }, '支付失败'],
+    ['an unreachable back end', 0, 'down', '网络不可用'],
+  ] as const)('%s fails the payment', async (_what, button, answer, message) => {
+    const { pay, asked, posted } = cashier(() => (answer === 'down' ? Promise.reject(new Error('down')) : Promise.resolve(answer ?? { status: 200, body: '{"result":1}' })));
+    const outcome: string[] = [];
+    pay.request('alipay', STATEMENT, () => outcome.push('ok'), (m) => outcome.push(m));
+    asked[0]!.answer(button);
+    await tick();
+    expect(outcome).toEqual([message]);
+    expect(posted).toHaveLength(button === 0 ? 1 : 0);
+  });
+
+  it.each([
+    [STATEMENT, '31.50'],
+    ['garbage', ''],
+  ])('reads the amount of %s', (s, amount) => {
+    expect(statementAmount(s)).toBe(amount);
+  });
+});
