@@ -5,13 +5,23 @@ import { courierDistance, courierFee } from '../orders/errands';
 import { startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
+/** Demo members' openids by name: secrets of the database, looked up once it exists. */
+const openids = new Map<string, string>();
 beforeAll(async () => {
   server = await startTestServer('12:00');
+  const db = new Database(server.dbPath, { readonly: true });
+  for (const m of db.prepare('SELECT openid, truename FROM member').all() as Array<{ openid: string; truename: string }>) {
+    openids.set(`@${m.truename}`, m.openid);
+  }
+  db.close();
 });
 afterAll(() => server.close());
 
-const MEMBER = 'osmere-demo-qq-0001';
-const OTHER_MEMBER = 'osmere-demo-wx-0002';
+// Orders name their member as "@" and the demo member's name; requests carry the real openid.
+const MEMBER = '@小明';
+const OTHER_MEMBER = '@湖边的猫';
+const who = (openid: string): string => openids.get(openid) ?? openid;
+const send = (path: string, q: Array<[string, string]>) => server.get(path, q.map(([k, v]) => [k, k === 'openid' ? who(v) : v] as [string, string]));
 const OWN = '120.3,31.5';
 const FAR = '120.33,31.52';
 
@@ -71,12 +81,12 @@ describe('courier price', () => {
 describe('errand orders paid on delivery', () => {
   it('records an errand delivery of 10 yuan for its member', async () => {
     const before = orders().length;
-    expect((await server.get('/api2016/paotui/daopay.php', errand())).json).toEqual({ result: 1 });
+    expect((await send('/api2016/paotui/daopay.php', errand())).json).toEqual({ result: 1 });
     const o = orders().slice(before);
     expect(o).toHaveLength(1);
     expect(o[0]).toMatchObject({
       kind: 1,
-      openid: MEMBER,
+      openid: who(MEMBER),
       channel: 'delivery',
       pay_state: 'on_delivery',
       phone: '13800000000',
@@ -91,7 +101,7 @@ describe('errand orders paid on delivery', () => {
 
   it('records a courier order at the fee of its two positions', async () => {
     const before = orders().length;
-    expect((await server.get('/api2016/kuaidi/daopay.php', courier())).json).toEqual({ result: 1 });
+    expect((await send('/api2016/kuaidi/daopay.php', courier())).json).toEqual({ result: 1 });
     const [o] = orders().slice(before);
     expect(o).toMatchObject({
       kind: 3,
@@ -115,13 +125,13 @@ describe('errand orders paid on delivery', () => {
     ['no needs', '/api2016/paotui/daopay.php', errand({ mybeizhu: '' })],
   ])('refuses %s and records nothing', async (_, path, q) => {
     const before = orders().length;
-    expect((await server.get(path, q)).json).toEqual({ result: 0 });
+    expect((await send(path, q)).json).toEqual({ result: 0 });
     expect(orders()).toHaveLength(before);
   });
 
   it('keeps each order with the member who placed it', async () => {
-    expect((await server.get('/api2016/paotui/daopay.php', errand({ openid: OTHER_MEMBER, mybeizhu: '另一位' }))).json).toEqual({ result: 1 });
-    const mine = orders().filter((o) => o.openid === OTHER_MEMBER);
+    expect((await send('/api2016/paotui/daopay.php', errand({ openid: OTHER_MEMBER, mybeizhu: '另一位' }))).json).toEqual({ result: 1 });
+    const mine = orders().filter((o) => o.openid === who(OTHER_MEMBER));
     expect(mine.map((o) => o.remarks)).toEqual(['另一位']);
   });
 });
@@ -129,12 +139,12 @@ describe('errand orders paid on delivery', () => {
 /** A statement request: the path's own query first, then the order's keys. */
 const statement = (path: string, q: Array<[string, string]>) => {
   const [p, own = ''] = path.split('?');
-  return server.get(p!, [...new URLSearchParams(own).entries(), ['appid', 'brelvo'], ...q]);
+  return send(p!, [...new URLSearchParams(own).entries(), ['appid', 'brelvo'], ...q]);
 };
 const settle = async (text: string): Promise<unknown> =>
   (await fetch(`${server.url}/sandbox/pay/settle`, { method: 'POST', body: text })).json();
 const list = async (openid: string): Promise<Array<Record<string, unknown>>> =>
-  (await server.get('/api2016/muiapidd.php', [['a', openid], ['page', '0']])).json as Array<Record<string, unknown>>;
+  (await server.get('/api2016/muiapidd.php', [['a', who(openid)], ['page', '0']])).json as Array<Record<string, unknown>>;
 
 describe('errand statements', () => {
   it.each([
@@ -172,17 +182,17 @@ describe('errand statements', () => {
 
 describe('orders of the three kinds in the order list', () => {
   it('lists each kind for its member only, paid ones and those paid on delivery, with their details', async () => {
-    const member = 'osmere-demo-qq-0003';
-    const other = 'osmere-demo-wx-0004';
+    const member = '@阿杰';
+    const other = '@Lily';
     const own = (o: Record<string, string>) => ({ openid: member, ...o });
-    expect((await server.get('/api2016/paotui/daopay.php', errand(own({ mybeizhu: '取快递' })))).json).toEqual({ result: 1 });
+    expect((await send('/api2016/paotui/daopay.php', errand(own({ mybeizhu: '取快递' })))).json).toEqual({ result: 1 });
     const proxy = await statement('/wxpay/index.php?payid=wxpay&fl=2', errand(own({ mybeizhu: '牛奶 面包' })));
     expect(await settle(proxy.text)).toEqual({ result: 1 });
     // A statement never paid is no order.
     await statement('/api2016/paotui/alipay.php?payid=alipay', errand(own({ mybeizhu: '没付的' })));
     const fee = String(courierFee(courierDistance(OWN, FAR)!));
-    expect((await server.get('/api2016/kuaidi/daopay.php', courier(own({ mybeizhu: '合同', total: fee })))).json).toEqual({ result: 1 });
-    await server.get('/api2016/paotui/daopay.php', errand({ openid: other, mybeizhu: '别人的' }));
+    expect((await send('/api2016/kuaidi/daopay.php', courier(own({ mybeizhu: '合同', total: fee })))).json).toEqual({ result: 1 });
+    await send('/api2016/paotui/daopay.php', errand({ openid: other, mybeizhu: '别人的' }));
 
     const mine = await list(member);
     expect(mine.map((o) => [o.fl, o.dianpu, o.beizhu, o.fulemei])).toEqual([
@@ -193,7 +203,7 @@ describe('orders of the three kinds in the order list', () => {
     expect(mine.map((o) => o.alltotal)).toEqual([Number(fee), 10, 10]);
     expect((await list(other)).map((o) => o.beizhu)).toEqual(['别人的']);
 
-    const detail = (await server.get('/api2016/muiapiddx.php', [['openid', member], ['ddid', String(mine[0]!.ddno)]])).json;
+    const detail = (await server.get('/api2016/muiapiddx.php', [['openid', who(member)], ['ddid', String(mine[0]!.ddno)]])).json;
     expect(detail).toMatchObject({
       fl: 3,
       address: '城中区人民路12号',
@@ -204,6 +214,6 @@ describe('orders of the three kinds in the order list', () => {
       fulemei: 0,
     });
     // Another member cannot read it.
-    expect((await server.get('/api2016/muiapiddx.php', [['openid', other], ['ddid', String(mine[0]!.ddno)]])).json).toEqual({ result: 0 });
+    expect((await server.get('/api2016/muiapiddx.php', [['openid', who(other)], ['ddid', String(mine[0]!.ddno)]])).json).toEqual({ result: 0 });
   });
 });
