@@ -58,16 +58,19 @@ export interface LaunchedApp {
   context: BrowserContext;
   browser: Browser;
   url: string;
+  /** The server's database file, for reading what the demo town was seeded with. */
+  dbPath: string;
   close(): Promise<void>;
 }
 
 /** Starts a fresh server and opens the app in a phone-sized page; resolves once the page loaded. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'));
+  const dbPath = join(dir, 'brelvo.db');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dbPath: join(dir, 'brelvo.db'),
+    dbPath,
     distDir: resolve('dist'),
     ...(opts.now ? { now: opts.now } : {}),
   });
@@ -87,6 +90,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     context,
     browser,
     url: server.url,
+    dbPath,
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
