@@ -21,14 +21,13 @@ export function loadSanitizer(): Promise<typeof DOMPurifyType> {
 export function showMarkup(el: HTMLElement, markup: string, open: (url: string) => void): void {
   void loadSanitizer().then((purify) => {
     el.innerHTML = purify.sanitize(markup, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] });
-  });
-  if (el.dataset.links) return;
-  el.dataset.links = '1';
-  el.addEventListener('click', (e) => {
-    const a = e.target instanceof Element ? e.target.closest('a') : null;
-    if (!a || !el.contains(a)) return;
-    e.preventDefault();
-    const href = (a.getAttribute('href') ?? '').trim();
-    if (OUTSIDE.test(href)) open(href);
+    // Each link handles its own tap, so that the text around it is no tap target.
+    for (const a of el.querySelectorAll('a[href]')) {
+      a.addEventListener('click', (e) => {
+        e.preventDefault();
+        const href = (a.getAttribute('href') ?? '').trim();
+        if (OUTSIDE.test(href)) open(href);
+      });
+    }
   });
 }
