@@ -32,6 +32,10 @@ export const NO_OTHER_ADDRESS = '对方地址';
 export const NO_OTHER_POSITION = '哟哟，您还没有设置对方坐标~';
 export const WRONG_OTHER_PHONE = '对方手机号码不对哦';
 
+/** The statement and the pay-on-delivery order name the same values in different orders. */
+const ONLINE_KEYS = ['mynumber', 'myaddress', 'myxy', 'yournumber', 'youraddress', 'mymn', 'mybeizhu', 'openid', 'total'] as const;
+const DELIVERY_KEYS = ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total'] as const;
+
 /** A stored coordinate text as sent for a distance: parsed and written with exactly 6 decimals. */
 const sixDecimals = (s: string | undefined): string => parseFloat(s ?? '').toFixed(6);
 
@@ -109,27 +113,20 @@ export const courierPage: PageDef = {
       ctx.store.set('myn', '');
     };
 
-    const phones = (): Record<'mynumber' | 'myaddress' | 'yournumber' | 'youraddress', [string, string]> => ({
-      mynumber: ['mynumber', myPhone.value],
-      myaddress: ['myaddress', serverText(mine.cell.textContent ?? '')],
-      yournumber: ['yournumber', yourPhone.value],
-      youraddress: ['youraddress', serverText(yours.cell.textContent ?? '')],
+    const values = (): Record<(typeof ONLINE_KEYS)[number], string> => ({
+      mynumber: myPhone.value,
+      myaddress: serverText(mine.cell.textContent ?? ''),
+      myxy: storedPair(ctx, 'myx', 'myy'),
+      yournumber: yourPhone.value,
+      youraddress: serverText(yours.cell.textContent ?? ''),
+      mymn: storedPair(ctx, 'mym', 'myn'),
+      mybeizhu: serverRemark(items.value),
+      openid: ctx.store.get('openid') ?? '',
+      total: fee ?? '',
     });
-    const rest = (): Array<[string, string]> => [
-      ['mybeizhu', serverRemark(items.value)],
-      ['openid', ctx.store.get('openid') ?? ''],
-      ['total', fee ?? ''],
-    ];
-    const myxy = (): [string, string] => ['myxy', storedPair(ctx, 'myx', 'myy')];
-    const mymn = (): [string, string] => ['mymn', storedPair(ctx, 'mym', 'myn')];
-    // The statement and the pay-on-delivery order name the same values in different orders.
-    const onlineOrder = (): Array<[string, string]> => {
-      const p = phones();
-      return [['appid', ctx.device.appId], p.mynumber, p.myaddress, myxy(), p.yournumber, p.youraddress, mymn(), ...rest()];
-    };
-    const deliveryOrder = (): Array<[string, string]> => {
-      const p = phones();
-      return [p.mynumber, p.myaddress, p.yournumber, p.youraddress, myxy(), mymn(), ...rest()];
+    const query = (keys: readonly (typeof ONLINE_KEYS)[number][]): Array<[string, string]> => {
+      const v = values();
+      return keys.map((k) => [k, v[k]]);
     };
 
     const payment = formPayment(ctx, PAY_FORMS.courier, { done: reset });
@@ -154,12 +151,12 @@ export const courierPage: PageDef = {
         return;
       }
       if (!otherSideKnown() || !phonesRight()) return;
-      payment.online(channel, onlineOrder());
+      payment.online(channel, [['appid', ctx.device.appId], ...query(ONLINE_KEYS)]);
     }
 
     function payOnDelivery(): void {
       if (!phonesRight() || payment.overLimit(limitAmount) || !otherSideKnown()) return;
-      payment.onDelivery(deliveryOrder());
+      payment.onDelivery(query(DELIVERY_KEYS));
     }
 
     ctx.on(EV.updateHeader, () => {
