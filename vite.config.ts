@@ -1,10 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { contentPolicy } from './src/platform/web/content-policy.js';
 
 // Settings are read at build time only; the app reads no configuration file.
 const setting = (name: string): string => JSON.stringify(process.env[name] ?? '');
 
+/** The built page carries its policy itself, so it holds wherever the bundle is served from. */
+const contentPolicyMeta = (): Plugin => ({
+  name: 'brelvo-content-policy',
+  apply: 'build',
+  transformIndexHtml(html) {
+    const policy = contentPolicy({
+      serviceBase: process.env.BRELVO_SERVICE_BASE ?? '',
+      geocoderBase: process.env.BRELVO_GEOCODER_BASE ?? '',
+      tileUrl: process.env.BRELVO_MAP_TILES ?? '',
+    });
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+    // Right after the character set, before anything the policy governs.
+    const charset = /<meta charset="[^"]*" \/>/;
+    if (!charset.test(html)) throw new Error('index.html has no <meta charset> to put the content policy after');
+    return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+  },
+});
+
 export default defineConfig({
   base: './',
+  plugins: [contentPolicyMeta()],
   define: {
     __BRELVO_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __BRELVO_SERVICE_BASE__: setting('BRELVO_SERVICE_BASE'),

@@ -27,7 +27,9 @@ const option = (name: string, fallback: string): string => {
 /** Child: the server on the given database, at noon, reporting its address to the parent. */
 async function serve(dbPath: string): Promise<void> {
   const { startServer } = await import('../server/app');
-  const server = await startServer({ port: 0, dbPath, now: () => new Date(2024, 5, 1, 12, 0) });
+  const { DEFAULT_TIME_ZONE, instantOf } = await import('../server/common/time');
+  const noon = instantOf('2024-06-01 12:00', DEFAULT_TIME_ZONE);
+  const server = await startServer({ port: 0, dbPath, now: () => noon });
   process.send?.({ url: server.url });
   process.on('disconnect', () => void server.close().then(() => process.exit(0)));
 }

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const NOON = (): Date => new Date(2026, 5, 1, 12, 0, 0);
+const NOON = (): Date => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE);
 
 /**
  * Marks every element that gets a bubbling click listener, so that taps handled in script are

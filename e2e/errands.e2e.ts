@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -9,27 +9,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const MEMBER = { name: '小明', phone: '13800000000' } as const;
-
-/** A demo member's openid, a secret of the database. */
-function openidOf(dbPath: string, name: string): string {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT openid FROM member WHERE truename = ?').get(name) as { openid: string }).openid;
-  } finally {
-    db.close();
-  }
-}
-
-/** Signs in by the profile keys the sign-in writes, and starts again. */
-async function signIn(page: Page, openid: string): Promise<void> {
-  await page.evaluate(({ openid, phone }) => {
-    localStorage.setItem('brelvo:openid', openid);
-    localStorage.setItem('brelvo:phone', phone);
-  }, { openid, phone: MEMBER.phone });
-  await page.reload();
-  await page.waitForFunction(() => document.getElementById('launch') === null, undefined, { timeout: 15_000 });
-}
+const PHONE = '13800000000';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.locator('.dlg');
@@ -56,7 +36,8 @@ describe('errand services in Chromium', () => {
     app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
     const { page } = app;
     await startAtTownCentre(page);
-    await signIn(page, openidOf(app.dbPath, MEMBER.name));
+    await signIn(page, 'qq');
+    await page.getByRole('tab', { name: 'OsmereBrelvo' }).tap();
     // A panel carrying markup that must not run.
     await page.route('**/api2016/daigou/muiapijshow.php', (route) =>
       route.fulfill({
@@ -70,7 +51,7 @@ describe('errand services in Chromium', () => {
     await expect.poll(() => windowShown(page, 'paotui')).toBe(true);
     const paotui = page.locator('[data-win="paotui"]');
     await expect.poll(() => paotui.locator('.ef-panel').textContent()).toContain('10元');
-    expect(await paotui.locator('input').inputValue()).toBe(MEMBER.phone);
+    await paotui.locator('input').fill(PHONE);
     await expect.poll(() => paotui.locator('.ef-cell').textContent()).not.toBe('请输入地址');
     await paotui.locator('textarea').fill('帮我取个快递');
     await paotui.getByRole('button', { name: '微信预付' }).tap();
@@ -86,6 +67,11 @@ describe('errand services in Chromium', () => {
     expect(await daigou.locator('.ef-panel').innerHTML()).not.toMatch(/onerror|script|javascript:/);
     await daigou.locator('.ef-panel a').tap();
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    // Parsing the hostile markup for sanitizing makes the content policy refuse its inline handler
+    // too; that refusal is all it may report.
+    expect(app.policyViolations.every((v) => v.startsWith('policy violation: script-src-attr inline'))).toBe(true);
+    app.policyViolations.length = 0;
+    await daigou.locator('input').fill(PHONE);
     await daigou.locator('textarea').fill('牛奶两盒 面包');
     await daigou.getByRole('button', { name: '支付宝预付' }).tap();
     await payAtCashier(page, '10.00', '支付成功!查看我购买的代购服务');
@@ -95,6 +81,7 @@ describe('errand services in Chromium', () => {
     await page.getByRole('button', { name: '同城快递' }).tap();
     await expect.poll(() => windowShown(page, 'kauidi')).toBe(true);
     const kauidi = page.locator('[data-win="kauidi"]');
+    await kauidi.getByPlaceholder('请输入手机号码').fill(PHONE);
     await kauidi.getByPlaceholder('对方手机号码').fill('13900000000');
     await kauidi.locator('textarea').fill('一份合同');
     await expect.poll(() => kauidi.getByRole('button', { name: '付给快递员' }).isEnabled()).toBe(true);
@@ -114,11 +101,20 @@ describe('errand services in Chromium', () => {
     expect(Number(mym)).toBeGreaterThan(120.3);
     expect(Number(myn)).toBeLessThan(31.5);
     await expect.poll(() => kauidi.locator('.ef-price').textContent()).toMatch(/^距离：\d+米 外送费：\d+(\.\d+)?元$/);
+    const fee = /外送费：([\d.]+)元/.exec((await kauidi.locator('.ef-price').textContent()) ?? '')![1]!;
     await kauidi.getByRole('button', { name: '付给快递员' }).tap();
     await expect.poll(() => dialog(page).textContent()).toContain('确认下单吗?');
     await button(page, '确认').tap();
     await expect.poll(() => windowShown(page, 'mypro')).toBe(true);
     expect(await kauidi.getByPlaceholder('对方手机号码').inputValue()).toBe('');
 
+    // The three orders in the spending records.
+    const records = page.locator('[data-win="mypro"]');
+    await expect.poll(() => records.textContent()).toContain('消费记录');
+    await expect.poll(() => records.textContent()).toContain('同城快递');
+    const text = (await records.textContent()) ?? '';
+    for (const t of ['万能外送', '帮我取个快递', '超市代购', '牛奶两盒 面包', '已在线预付10元', '同城快递', '一份合同', `合计:${fee} 付款给快递员`]) {
+      expect(text).toContain(t);
+    }
   });
 });

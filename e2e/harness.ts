@@ -58,19 +58,18 @@ export interface LaunchedApp {
   context: BrowserContext;
   browser: Browser;
   url: string;
-  /** The server's database file, for reading what the demo town was seeded with. */
-  dbPath: string;
+  /** Whatever the page's content policy refused so far; `close` fails when anything is left. */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
 /** Starts a fresh server and opens the app in a phone-sized page; resolves once the page loaded. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'));
-  const dbPath = join(dir, 'brelvo.db');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dbPath,
+    dbPath: join(dir, 'brelvo.db'),
     distDir: resolve('dist'),
     ...(opts.now ? { now: opts.now } : {}),
   });
@@ -83,6 +82,16 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     locale: 'zh-CN',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
+  // Every journey doubles as a check that the content policy lets through all the app does.
+  const policyViolations: string[] = [];
+  await context.addInitScript(() => {
+    window.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`policy violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.text().startsWith('policy violation: ')) policyViolations.push(message.text());
+  });
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   return {
@@ -90,11 +99,12 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     context,
     browser,
     url: server.url,
-    dbPath,
+    policyViolations,
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+      if (policyViolations.length > 0) throw new Error(`the content policy refused:\n${policyViolations.join('\n')}`);
     },
   };
 }

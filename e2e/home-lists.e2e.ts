@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -15,7 +16,7 @@ const texts = (page: Page, selector: string): Promise<string[]> =>
 describe('home and shop lists against the demo town', () => {
   it('fills the home tab, lists and pages shops, lists each directory and opens a shop', async () => {
     // Noon in the town, so that most shops are open.
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await startAtTownCentre(page);
 

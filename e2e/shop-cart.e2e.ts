@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -29,7 +30,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 
 describe('shop and cart against the demo town', () => {
   it('fills the cart from a shop, changes it by swipes and taps, and the shop follows', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await startAtTownCentre(page);
 
@@ -95,7 +96,7 @@ describe('shop and cart against the demo town', () => {
   });
 
   it('opens the shop information, its map with the marker and its comments', async () => {
-    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await waitForStart(page);
     await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();

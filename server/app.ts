@@ -1,14 +1,16 @@
 // The reference back end: every endpoint the app calls, the sandbox services it needs and the
 // built bundle, on one port.
 
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { Hono } from 'hono';
+import { join } from 'node:path';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase } from './db/database';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
-import { jsonResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
+import { getOnly, jsonResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -21,6 +23,9 @@ import { onDeliveryRoutes, paymentForms, sandboxPayRoutes, statementRoutes } fro
 import { paySecret, Statements } from './orders/statements';
 import { OrderBook } from './orders/orders';
 import { errandRoutes } from './routes/errands';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
+import { accountRoutes } from './routes/account';
+import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -30,8 +35,10 @@ export interface StartOptions {
   dbPath: string;
   /** The built bundle to serve at "/"; nothing is served there without it. */
   distDir?: string;
-  /** The local time, for opening hours and comment times. */
+  /** The current instant, for opening hours and stored times. */
   now?: () => Date;
+  /** The town's IANA time zone; default Asia/Shanghai. */
+  timeZone?: string;
   /** The key payment statements are signed with; default BRELVO_PAY_SECRET, else one kept in the database. */
   paySecret?: string;
 }
@@ -41,8 +48,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Path prefixes that belong to the service; anything unknown under them answers 404 JSON. */
-const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/sandbox/'];
+/** Path prefixes that belong to the service: HEAD is refused under them (see `getOnly`) and
+ *  anything unknown answers 404 JSON. A route that writes outside them puts `getOnly` first. */
+const API_PREFIXES = ['/api2016/', '/app/', '/wxpay/', '/v3/', '/map/', '/oauth/', '/sandbox/'];
 
 export function apiRoutes(ctx: ServerContext): Route[] {
   return [
@@ -52,6 +60,8 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...commentRoutes(ctx),
     ...infoRoutes(ctx),
     ...geoRoutes(),
+    ...accountRoutes(ctx),
+    ...sandboxOAuthRoutes(ctx),
     ...orderRoutes(ctx),
     ...onDeliveryRoutes(paymentForms(ctx)),
     ...errandRoutes(),
@@ -68,17 +78,20 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   app.use('*', async (c, next) => {
     await next();
     c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
   app.options('*', (c) =>
     c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
   );
+  // The service's endpoints read and write on GET alone; HEAD never reaches them.
+  for (const prefix of API_PREFIXES) app.use(`${prefix}*`, getOnly);
   for (const route of apiRoutes(ctx)) app.get(route.path, serveRoute(route));
   for (const route of textRoutes(ctx)) app.get(route.path, serveTextRoute(route));
   sandboxPayRoutes(app, ctx);
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
-  if (distDir) app.use('*', serveStatic({ root: distDir }));
+  if (distDir) app.use('*', withPagePolicy(distDir), serveStatic({ root: distDir }));
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
     console.error(`${c.req.path}: ${error.message}`);
@@ -87,16 +100,35 @@ export function createApp(ctx: ServerContext, distDir?: string): Hono {
   return app;
 }
 
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The bundle's page carries the policy it was built with; it goes out as a header as well (read
+ * from the built page each time, so a rebuild is followed), and the two always agree.
+ */
+function withPagePolicy(distDir: string): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (!/^text\/html/i.test(c.res.headers.get('content-type') ?? '')) return;
+    const page = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => '');
+    const policy = POLICY_META.exec(page)?.[1];
+    if (policy) c.res.headers.set('Content-Security-Policy', policy.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+  };
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
     now,
+    timeZone,
     nearest: new NearestIndex(db, measureExtent(db)),
     shops: new ShopTable(db),
-    statements: new Statements(db, paySecret(db, options.paySecret ?? process.env.BRELVO_PAY_SECRET), now),
-    orders: new OrderBook(db, now),
+    statements: new Statements(db, paySecret(db, options.paySecret ?? process.env.BRELVO_PAY_SECRET), now, timeZone),
+    orders: new OrderBook(db, now, timeZone),
   };
   const app = createApp(ctx, options.distDir);
   const host = options.host ?? '127.0.0.1';

@@ -44,6 +44,17 @@ const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]>
   ['/api2016/paotui/daopay.php', ERRAND_KEYS],
   ['/api2016/kuaidi/daopay.php', COURIER_KEYS],
   ['/app/update.php', ['appid', 'version', 'imei']],
+  ['/api2016/muilog.php', ['openid', 'access']],
+  ['/api2016/muilogwx.php', ['unionid', 'nickname', 'headimgurl', 'access']],
+  ['/api2016/muiapiqqx.php', ['a', 'b']],
+  ['/api2016/muiapiphonex.php', ['a', 'b']],
+  ['/api2016/muiapisaytextx.php', ['a', 'b']],
+  ['/api2016/muiapituijianx.php', ['a', 'b']],
+  ['/api2016/muiapiaddressx.php', ['a', 'b', 'c', 'd']],
+  ['/api2016/muiapimypl.php', ['openid', 'page']],
+  ['/oauth/sandbox/accounts', ['service']],
+  ['/oauth/sandbox/authorize', ['service', 'account']],
+  ['/oauth/sandbox/userinfo', ['access_token']],
   ['/v3/geocode/regeo', ['location']],
   ['/api2016/muiprice101.php', ['a', 'b']],
   ['/api2016/muiapidaijinquan.php', ['openid']],
@@ -161,11 +172,43 @@ describe('every endpoint answers well-formed JSON for any query', () => {
   });
 });
 
+describe('HEAD', () => {
+  const comments = (): number => {
+    const db = new Database(server.dbPath, { readonly: true });
+    const n = (db.prepare('SELECT count(*) AS n FROM comment').get() as { n: number }).n;
+    db.close();
+    return n;
+  };
+
+  it.each(ENDPOINTS.map(([path]) => [path]))('%s runs no handler on HEAD', async (path) => {
+    const response = await fetch(`${server.url}${path}`, { method: 'HEAD' });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET');
+  });
+
+  it('posting a comment with HEAD stores nothing, while the same GET does', async () => {
+    const search = `?${new URLSearchParams([['a', server.openidOf('qq_xiaoming')], ['b', 'HEAD 请求'], ['c', '12']]).toString()}`;
+    const before = comments();
+    const head = await fetch(`${server.url}/api2016/muiapiplx.php${search}`, { method: 'HEAD' });
+    expect(head.status).toBe(405);
+    expect(comments()).toBe(before);
+    const get = await fetch(`${server.url}/api2016/muiapiplx.php${search}`);
+    expect(await get.json()).toEqual({ result: 1 });
+    expect(comments()).toBe(before + 1);
+  });
+
+  it('pictures still answer HEAD', async () => {
+    const response = await fetch(`${server.url}/img/shop/1.svg`, { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+  });
+});
+
 describe('the database file', () => {
   it('is created migrated and seeded, and a restart keeps what was stored without seeding again', async () => {
     const before = (await server.get('/api2016/muiapipl.php', [['aa', '10'], ['page', '0']])).json;
     expect(before).toEqual([{ name: '', time: '', saytext: '' }]);
-    expect((await server.get('/api2016/muiapiplx.php', [['a', 'osmere-demo-qq-0001'], ['b', '重启前写的'], ['c', '10']])).json).toEqual({ result: 1 });
+    expect((await server.get('/api2016/muiapiplx.php', [['a', server.openidOf('qq_xiaoming')], ['b', '重启前写的'], ['c', '10']])).json).toEqual({ result: 1 });
     await server.restart();
     const after = (await server.get('/api2016/muiapipl.php', [['aa', '10'], ['page', '0']])).json;
     expect(after).toEqual([{ name: '小明', time: '2024-06-01 22:00:00', saytext: '重启前写的' }]);
@@ -182,8 +225,9 @@ describe('migrations', () => {
     try {
       const path = join(dir, 'old.db');
       const old = openDatabase(path);
-      old.exec(`DROP TABLE gram_count; DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order;
-        ALTER TABLE orders DROP COLUMN voucher_ids; DELETE FROM schema_version WHERE version > 1;`);
+      old.exec(`DROP TABLE gram_count; DROP TABLE oauth_token; DROP TABLE oauth_account;
+        DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
+        DELETE FROM schema_version WHERE version > 1;`);
       old.close();
       const db = openDatabase(path);
       const counts = db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all();
@@ -192,6 +236,29 @@ describe('migrations', () => {
       expect(counts).toEqual(expected);
       expect((db.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(60);
       db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('replace the fixed demo openids of earlier databases with secrets the sandbox signs in with', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brelvo-migrate-'));
+    try {
+      const path = join(dir, 'old.db');
+      const old = openDatabase(path);
+      old.exec(`DROP TABLE oauth_token; DROP TABLE oauth_account;
+        DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
+        DELETE FROM schema_version WHERE version > 2;`);
+      const fixed = ['osmere-demo-qq-0001', 'osmere-demo-wx-0002', 'osmere-demo-qq-0003', 'osmere-demo-wx-0004'];
+      fixed.forEach((openid, i) => old.prepare('UPDATE member SET openid = ? WHERE id = ?').run(openid, i + 1));
+      old.close();
+      const db = openDatabase(path);
+      const members = db.prepare('SELECT id, openid, provider, truename FROM member ORDER BY id').all() as Array<Record<string, string>>;
+      const accounts = db.prepare('SELECT provider, subject, nickname FROM oauth_account ORDER BY id').all();
+      db.close();
+      expect(members).toHaveLength(4);
+      for (const m of members) expect(m.openid).toMatch(/^[0-9a-f]{32}$/);
+      expect(accounts).toEqual(members.map((m) => ({ provider: m.provider, subject: m.openid, nickname: m.truename })));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,3 +1,5 @@
+import { wallTime } from './time';
+
 // Opening hours are minutes after midnight: [open, close), closing after midnight when close < open.
 
 export interface Hours {
@@ -7,8 +9,10 @@ export interface Hours {
 
 export const ALL_DAY: Hours = { open: 0, close: 1440 };
 
-export function minuteOfDay(now: Date): number {
-  return now.getHours() * 60 + now.getMinutes();
+/** Minutes after midnight on the clock of `timeZone` (the town's, not the host's). */
+export function minuteOfDay(now: Date, timeZone: string): number {
+  const t = wallTime(now, timeZone);
+  return t.hour * 60 + t.minute;
 }
 
 export function isOpenAt(hours: Hours, minute: number): boolean {

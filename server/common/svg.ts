@@ -11,7 +11,7 @@ export function tileSvg(name: string, colour: string, size = 200): string {
   return svg(
     size,
     size,
-    `<rect width="${size}" height="${size}" rx="${Math.round(size * 0.12)}" fill="${colour}"/>` +
+    `<rect width="${size}" height="${size}" rx="${Math.round(size * 0.12)}" fill="${escapeXml(colour)}"/>` +
       `<circle cx="${size * 0.82}" cy="${size * 0.18}" r="${size * 0.3}" fill="#fff" fill-opacity="0.12"/>` +
       `<text x="50%" y="54%" text-anchor="middle" dominant-baseline="middle" fill="#fff" font-size="${fontSize}" font-weight="bold" ${FONT}>${escapeXml(label)}</text>`,
   );
@@ -23,7 +23,7 @@ export function bannerSvg(title: string, subtitle: string, colour: string, width
   return svg(
     width,
     height,
-    `<rect width="${width}" height="${height}" fill="${colour}"/>` +
+    `<rect width="${width}" height="${height}" fill="${escapeXml(colour)}"/>` +
       `<path d="M0 ${height * 0.72} Q ${width * 0.3} ${height * 0.6} ${width * 0.55} ${height * 0.74} T ${width} ${height * 0.7} V ${height} H 0 Z" fill="#fff" fill-opacity="0.18"/>` +
       `<text x="50%" y="44%" text-anchor="middle" dominant-baseline="middle" fill="#fff" font-size="${titleSize}" font-weight="bold" ${FONT}>${escapeXml(title)}</text>` +
       `<text x="50%" y="64%" text-anchor="middle" dominant-baseline="middle" fill="#fff" fill-opacity="0.85" font-size="${Math.round(height * 0.08)}" ${FONT}>${escapeXml(subtitle)}</text>`,

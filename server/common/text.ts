@@ -53,6 +53,21 @@ export function lookupGrams(word: string): string[] {
   return [...grams];
 }
 
+const LINE_BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/gu;
+// Control characters, zero-width characters and the marks that reorder bidirectional text; a
+// zero-width joiner stays only where it joins two pictographs into one emoji.
+const INVISIBLE =
+  /[\p{Cc}\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]|(?<!\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu;
+
+/**
+ * A member's text as it may be stored and shown to others: line breaks and tabs become spaces,
+ * control, zero-width and bidirectional-override characters go, and the ends are trimmed. A text
+ * that was nothing but those reads as empty.
+ */
+export function cleanText(text: string): string {
+  return text.replace(LINE_BREAKS, ' ').replace(INVISIBLE, '').trim();
+}
+
 /** Escapes text for XML and HTML content and attribute values. */
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);

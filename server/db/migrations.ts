@@ -200,7 +200,28 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   INSERT INTO gram_count (gram, kind, n) SELECT gram, kind, count(*) FROM name_gram GROUP BY gram, kind;
   `,
-  // 3: payments. The statement key kept when no setting names one; the vouchers an order
+  // 3: the sandbox sign-in provider (its accounts and the access tokens it issued), and member
+  // openids that are secrets: the fixed demo openids of earlier databases are replaced by random
+  // ones, and every member gets the provider account it signs in with.
+  `
+  CREATE TABLE oauth_account (
+    id         INTEGER PRIMARY KEY,
+    provider   TEXT NOT NULL CHECK (provider IN ('qq', 'weixin')),
+    subject    TEXT NOT NULL UNIQUE,  -- the QQ openid or WeChat unionid it hands out
+    nickname   TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE oauth_token (
+    token_hash TEXT PRIMARY KEY,      -- SHA-256 of the access token; the token itself is not kept
+    account_id INTEGER NOT NULL REFERENCES oauth_account(id),
+    expires_at INTEGER NOT NULL       -- milliseconds since the epoch
+  );
+  CREATE INDEX oauth_token_account ON oauth_token(account_id);
+  UPDATE member SET openid = lower(hex(randomblob(16))) WHERE openid LIKE 'osmere-demo-%';
+  INSERT INTO oauth_account (provider, subject, nickname, created_at)
+    SELECT provider, openid, CASE WHEN truename <> '' THEN truename ELSE username END, created_at FROM member ORDER BY id;
+  `,
+  // 4: payments. The statement key kept when no setting names one; the vouchers an order
   // awaiting payment claims (spent when it is paid); one payment row per paid order.
   `
   CREATE TABLE setting (

@@ -1,7 +1,7 @@
 // The shape every API endpoint shares: a typed query reader in, a JSON value out, and the
 // endpoint's own failure answer whenever anything goes wrong.
 
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { Db } from '../db/database';
 import type { NearestIndex } from '../catalogue/nearest';
 import type { ShopTable } from '../catalogue/shops';
@@ -11,7 +11,10 @@ import { readQuery, type QueryReader } from './query';
 
 export interface ServerContext {
   db: Db;
+  /** The current instant; read it on the town's clock with `timeZone`. */
   now: () => Date;
+  /** The town's IANA time zone: opening hours and every stored time follow its clock. */
+  timeZone: string;
   nearest: NearestIndex;
   shops: ShopTable;
   statements: Statements;
@@ -44,6 +47,16 @@ export function originOf(url: string): string {
     return '';
   }
 }
+
+/**
+ * Refuses HEAD. Hono answers HEAD by running the GET handler and dropping the body, so a GET that
+ * writes would write on HEAD too; every service path sits behind this, and any other route that
+ * writes must put it in front of its handler.
+ */
+export const getOnly: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'HEAD') return c.body(null, 405, { allow: 'GET' });
+  await next();
+};
 
 export function serveRoute(route: Route): (c: Context) => Response {
   return (c) => {

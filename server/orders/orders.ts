@@ -3,7 +3,7 @@
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { localTimestamp } from '../common/time';
+import { localTimestamp, wallTime } from '../common/time';
 import type { Channel } from './statements';
 
 export type OrderKind = 0 | 1 | 2 | 3;
@@ -45,9 +45,10 @@ export function findMemberId(db: Db, openid: string): number | undefined {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** Order numbers: the local time to the second and six random digits. */
-export function orderNumber(now: Date): string {
-  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+/** Order numbers: the town's time to the second and six random digits. */
+export function orderNumber(now: Date, timeZone: string): string {
+  const t = wallTime(now, timeZone);
+  const stamp = `${t.year}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
@@ -62,6 +63,7 @@ export class OrderBook {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
+    private readonly timeZone: string,
   ) {
     this.insert = db.prepare(`
       INSERT INTO orders (ddno, kind, member_id, business_id, channel, pay_state, phone, address, position, remarks, cart,
@@ -87,7 +89,7 @@ export class OrderBook {
     if (parts.length > 20 || !parts.every((p) => /^\d{1,15}$/.test(p))) return undefined;
     const ids = parts.map(Number);
     if (new Set(ids).size !== ids.length) return undefined;
-    const today = localTimestamp(this.now()).slice(0, 10);
+    const today = localTimestamp(this.now(), this.timeZone).slice(0, 10);
     let sum = 0;
     for (const id of ids) {
       const row = this.voucher.get(id, memberId) as { price: number; valid_until: string; order_id: number | null } | undefined;
@@ -104,7 +106,7 @@ export class OrderBook {
   place(order: NewOrder): string | 'voucher' {
     const awaiting = order.channel !== 'delivery';
     const write = this.db.transaction((): string => {
-      const ddno = orderNumber(this.now());
+      const ddno = orderNumber(this.now(), this.timeZone);
       const ids = order.vouchers?.ids ?? [];
       const info = this.insert.run({
         ddno,
@@ -129,7 +131,7 @@ export class OrderBook {
         voucherTotal: order.vouchers?.yuan ?? 0,
         voucherIds: ids.join('|'),
         total: order.totalCents / 100,
-        createdAt: localTimestamp(this.now()),
+        createdAt: localTimestamp(this.now(), this.timeZone),
       });
       const orderId = Number(info.lastInsertRowid);
       (order.items ?? []).forEach((item, i) =>

@@ -61,6 +61,7 @@ export class Statements {
     private readonly db: Db,
     private readonly secret: Buffer,
     private readonly now: () => Date,
+    private readonly timeZone: string,
   ) {
     this.order = db.prepare('SELECT id, channel, pay_state, total, voucher_ids, member_id FROM orders WHERE ddno = ?');
     this.markPaid = db.prepare("UPDATE orders SET pay_state = 'paid', paid_at = ? WHERE id = ? AND pay_state = 'awaiting'");
@@ -117,8 +118,8 @@ export class Statements {
       for (const id of ids) {
         if (this.spend.run(row.id, id, row.member_id).changes !== 1) throw new VoucherTaken();
       }
-      if (this.markPaid.run(localTimestamp(this.now()), row.id).changes !== 1) return 'already-paid';
-      this.recordPayment.run(row.id, named.channel, row.total, localTimestamp(this.now()));
+      if (this.markPaid.run(localTimestamp(this.now(), this.timeZone), row.id).changes !== 1) return 'already-paid';
+      this.recordPayment.run(row.id, named.channel, row.total, localTimestamp(this.now(), this.timeZone));
       return 'paid';
     });
     try {

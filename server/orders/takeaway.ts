@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import type { QueryReader } from '../http/query';
 import { parseLngLat, roadDistanceM } from '../common/geo';
 import { minuteOfDay } from '../common/hours';
-import { repairAll } from '../common/text';
+import { cleanText, repairAll } from '../common/text';
 import { isOpen, type ShopTable } from '../catalogue/shops';
 import { findMemberId, type OrderBook, type Refusal } from './orders';
 import type { Channel } from './statements';
@@ -59,6 +59,7 @@ export class TakeawayPricing {
     db: Db,
     private readonly shops: ShopTable,
     private readonly now: () => Date,
+    private readonly timeZone: string,
   ) {
     this.goods = db.prepare('SELECT id, business_id, title, price, packing_fee FROM goods WHERE id = ?');
     this.fee = db.prepare('SELECT delivery_fee FROM business WHERE id = ?');
@@ -93,7 +94,7 @@ export class TakeawayPricing {
       packingCents += cents(row.packing_fee) * qty;
     }
     const shop = shopId === undefined ? undefined : this.shops.one(shopId);
-    if (!shop || !shop.delivers || !isOpen(shop, minuteOfDay(this.now()))) return undefined;
+    if (!shop || !shop.delivers || !isOpen(shop, minuteOfDay(this.now(), this.timeZone))) return undefined;
     return { shopId: shop.id, shopLng: shop.lng, shopLat: shop.lat, lines, goodsCents, packingCents };
   }
 
@@ -122,7 +123,7 @@ export function placeTakeaway(
   const memberId = findMemberId(db, query.text('openid', 100));
   if (memberId === undefined) return 'member';
   const phone = query.text('mynumber', 20);
-  const address = query.text('myaddress', 200).trim();
+  const address = cleanText(query.text('myaddress', 200));
   const position = query.text('myxy', 100);
   const at = parseLngLat(position);
   if (!/^\d{11}$/.test(phone) || address === '' || !at) return 'input';
@@ -152,7 +153,7 @@ export function placeTakeaway(
     address,
     position,
     // "&" travels as "|||" in remarks; the order keeps what the user wrote.
-    remarks: query.text('mybeizhu', 500).split('|||').join('&'),
+    remarks: cleanText(query.text('mybeizhu', 500).split('|||').join('&')),
     cart,
     distance,
     goodsCents: priced.goodsCents,

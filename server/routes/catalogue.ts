@@ -9,10 +9,10 @@ import type { Route, ServerContext } from '../http/api';
 
 const ALL: Filter = { sql: '1', params: {} };
 
-/** The list filter of the selection flag `b`: "1" keeps only businesses open now. */
-export function selectionFilter(query: QueryReader, now: Date, base: Filter = ALL): Filter {
+/** The list filter of the selection flag `b`: "1" keeps only businesses open at `minute` of the town's day. */
+export function selectionFilter(query: QueryReader, minute: number, base: Filter = ALL): Filter {
   if (query.text('b').trim() !== '1') return base;
-  return { sql: `(${base.sql}) AND ${openNowSql('b')}`, params: { ...base.params, minute: minuteOfDay(now) } };
+  return { sql: `(${base.sql}) AND ${openNowSql('b')}`, params: { ...base.params, minute } };
 }
 
 export function catalogueRoutes(ctx: ServerContext): Route[] {
@@ -25,15 +25,14 @@ export function catalogueRoutes(ctx: ServerContext): Route[] {
   const shopList = (category: number, query: QueryReader): unknown[] => {
     const start = query.pageStart();
     if (start === undefined) return [EMPTY_LIST_RECORD];
-    const now = ctx.now();
+    const minute = minuteOfDay(ctx.now(), ctx.timeZone);
     const page = ctx.nearest.page({
       origin: query.position('x', 'y'),
       start,
       count: ROWS_PER_PAGE,
       category,
-      filter: selectionFilter(query, now),
+      filter: selectionFilter(query, minute),
     });
-    const minute = minuteOfDay(now);
     const records = ctx.shops.rowsOf(page).map(({ row, distance }) => listRecord(row, distance, minute));
     return records.length > 0 ? records : [EMPTY_LIST_RECORD];
   };

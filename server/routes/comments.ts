@@ -1,5 +1,6 @@
 // A shop's comments, newest first, and posting one as a member.
 
+import { cleanText } from '../common/text';
 import { localTimestamp } from '../common/time';
 import { ROWS_PER_PAGE } from '../http/query';
 import type { Route, ServerContext } from '../http/api';
@@ -38,13 +39,14 @@ export function commentRoutes(ctx: ServerContext): Route[] {
       failure: { result: 0 },
       handle: ({ query }) => {
         const openid = query.text('a', 200).trim();
-        const text = query.text('b', MAX_COMMENT_LENGTH + 1).trim();
+        // Read whole and cleaned before the length check: invisible characters neither count nor cut.
+        const text = cleanText(query.text('b', Number.POSITIVE_INFINITY));
         const shopId = query.id('c');
         if (openid === '' || text === '' || Array.from(text).length > MAX_COMMENT_LENGTH) return { result: 0 };
         if (shopId === undefined || !ctx.shops.one(shopId)) return { result: 0 };
         const writer = member.get(openid) as { id: number } | undefined;
         if (!writer) return { result: 0 };
-        add.run(shopId, writer.id, text, localTimestamp(ctx.now()));
+        add.run(shopId, writer.id, text, localTimestamp(ctx.now(), ctx.timeZone));
         return { result: 1 };
       },
     },

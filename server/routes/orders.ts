@@ -47,7 +47,7 @@ const ORDER_COLUMNS = `o.id, o.ddno, o.kind, o.business_id, o.pay_state, o.state
   o.created_at, o.accepted_at, o.delivered_at, b.name, b.bname`;
 
 export function orderRoutes(ctx: ServerContext): Route[] {
-  const pricing = new TakeawayPricing(ctx.db, ctx.shops, ctx.now);
+  const pricing = new TakeawayPricing(ctx.db, ctx.shops, ctx.now, ctx.timeZone);
   const vouchers = ctx.db.prepare(`
     SELECT id, price, granted_on, valid_until, reason FROM voucher
     WHERE member_id = ? AND order_id IS NULL AND valid_until >= ? ORDER BY id`);
@@ -101,7 +101,7 @@ export function orderRoutes(ctx: ServerContext): Route[] {
       handle: ({ query }) => {
         const member = findMemberId(ctx.db, query.text('openid', 100));
         if (member === undefined) return [];
-        const today = localTimestamp(ctx.now()).slice(0, 10);
+        const today = localTimestamp(ctx.now(), ctx.timeZone).slice(0, 10);
         return (vouchers.all(member, today) as { id: number; price: number; granted_on: string; valid_until: string; reason: string }[]).map(
           (v) => ({ id: v.id, price: v.price, timea: v.granted_on, timeb: v.valid_until, reason: v.reason }),
         );

@@ -7,8 +7,8 @@ let server: TestServer;
 let noodles: { shop: number; lng: number; lat: number; goods: Array<{ id: number; title: string; price: number }> };
 let otherShopGood: number;
 
-const MEMBER = 'osmere-demo-qq-0001';
-const OTHER = 'osmere-demo-wx-0002';
+let MEMBER = '';
+let OTHER = '';
 /** About 600 m from the noodle shop's street, inside the town. */
 const HOME = '120.300000,31.500000';
 
@@ -16,6 +16,8 @@ const db = (): Database.Database => new Database(server.dbPath);
 
 beforeAll(async () => {
   server = await startTestServer('12:00');
+  MEMBER = server.openidOf('qq_xiaoming');
+  OTHER = server.openidOf('wx_hubiandemao');
   const d = new Database(server.dbPath, { readonly: true });
   const shop = d.prepare("SELECT id, lng, lat FROM business WHERE name = '老王面馆'").get() as { id: number; lng: number; lat: number };
   const goods = d.prepare('SELECT id, title, price FROM goods WHERE business_id = ? ORDER BY id LIMIT 3').all(shop.id) as Array<{ id: number; title: string; price: number }>;

@@ -28,7 +28,7 @@ export const SETTLE_PATH = '/sandbox/pay/settle';
 const STATUS: Readonly<Record<Refusal, number>> = { member: 403, input: 400, cart: 400, figures: 400, voucher: 409 };
 
 export function paymentForms(ctx: ServerContext): PaymentForm[] {
-  const pricing = new TakeawayPricing(ctx.db, ctx.shops, ctx.now);
+  const pricing = new TakeawayPricing(ctx.db, ctx.shops, ctx.now, ctx.timeZone);
   return [
     {
       fl: 0,

@@ -22,6 +22,7 @@ export function pictureRoutes(app: Hono, ctx: ServerContext): void {
   const slide = ctx.db.prepare('SELECT title, colour FROM slide WHERE id = ?');
   const feature = ctx.db.prepare('SELECT keys, colour FROM featured_goods WHERE id = ?');
   const news = ctx.db.prepare('SELECT title, created_at FROM news WHERE id = ?');
+  const account = ctx.db.prepare('SELECT nickname FROM oauth_account WHERE id = ?');
 
   const row = <T>(statement: { get(id: number): unknown }, file: string | undefined): T | undefined => {
     const id = numberOf(file);
@@ -49,5 +50,9 @@ export function pictureRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/img/news/:file', (c) => {
     const n = row<{ title: string; created_at: string }>(news, c.req.param('file'));
     return picture(c, n && bannerSvg(repairAll(n.title), n.created_at.slice(0, 10), colourOf(n.title)));
+  });
+  app.get('/img/member/:file', (c) => {
+    const a = row<{ nickname: string }>(account, c.req.param('file'));
+    return picture(c, a && tileSvg(a.nickname, colourOf(a.nickname)));
   });
 }

@@ -14,7 +14,7 @@ const EMPTY_GOODS_RESULT = { url: '', name: '', bname: '', classimg: '', dizhi: 
 export function searchRoutes(ctx: ServerContext): Route[] {
   const searcher = new Searcher(ctx.db, ctx.nearest);
 
-  const search = (scope: Scope, query: QueryReader, now: Date): { words: string[]; page: Placed[] } => {
+  const search = (scope: Scope, query: QueryReader, minute: number): { words: string[]; page: Placed[] } => {
     const words = searchWords(query.text('keyboard', 200));
     const start = query.pageStart();
     if (words.length === 0 || start === undefined) return { words, page: [] };
@@ -23,7 +23,7 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       origin: query.position('x', 'y'),
       start,
       count: ROWS_PER_PAGE,
-      filter: selectionFilter(query, now),
+      filter: selectionFilter(query, minute),
     });
     return { words, page };
   };
@@ -33,9 +33,8 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muisear1x.php',
       failure: { result: [EMPTY_GOODS_RESULT] },
       handle: ({ query }) => {
-        const now = ctx.now();
-        const { words, page } = search('goods', query, now);
-        const minute = minuteOfDay(now);
+        const minute = minuteOfDay(ctx.now(), ctx.timeZone);
+        const { words, page } = search('goods', query, minute);
         const result = ctx.shops.rowsOf(page).map(({ row }) => ({
           url: String(row.id),
           name: row.name,
@@ -53,9 +52,8 @@ export function searchRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muisear2x.php',
       failure: { result: [EMPTY_LIST_RECORD] },
       handle: ({ query }) => {
-        const now = ctx.now();
-        const { page } = search('shops', query, now);
-        const minute = minuteOfDay(now);
+        const minute = minuteOfDay(ctx.now(), ctx.timeZone);
+        const { page } = search('shops', query, minute);
         const result = ctx.shops.rowsOf(page).map(({ row, distance }) => listRecord(row, distance, minute));
         return { result: result.length > 0 ? result : [EMPTY_LIST_RECORD] };
       },

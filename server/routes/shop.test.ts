@@ -132,9 +132,9 @@ describe('comments', () => {
 
   it('a member posts a comment that then heads page 0, stamped with the local time', async () => {
     const shop = idOf('湖鲜酒家');
-    server.setTime(new Date(2024, 6, 3, 18, 5, 9));
+    server.setTime('2024-07-03 18:05:09');
     try {
-      expect(await post('osmere-demo-wx-0002', '白虾很新鲜 & 好吃', shop)).toEqual({ result: 1 });
+      expect(await post(server.openidOf('wx_hubiandemao'), '白虾很新鲜 & 好吃', shop)).toEqual({ result: 1 });
     } finally {
       server.setTime('12:00');
     }
@@ -142,25 +142,46 @@ describe('comments', () => {
   });
 
   it.each([
-    ['an unknown openid', 'nobody', '好吃', '芝士小馆'],
-    ['an empty openid', '', '好吃', '芝士小馆'],
-    ['an empty text', 'osmere-demo-qq-0001', '   ', '芝士小馆'],
-    ['a text over 500 characters', 'osmere-demo-qq-0001', '好'.repeat(501), '芝士小馆'],
-    ['an SQL text as openid', "' OR '1'='1", '好吃', '芝士小馆'],
-  ])('posting with %s answers result 0 and adds nothing', async (_, openid, text, name) => {
+    ['an unknown openid', () => 'nobody', '好吃', '芝士小馆'],
+    ['an empty openid', () => '', '好吃', '芝士小馆'],
+    ['an empty text', () => server.openidOf('qq_xiaoming'), '   ', '芝士小馆'],
+    ['a text over 500 characters', () => server.openidOf('qq_xiaoming'), '好'.repeat(501), '芝士小馆'],
+    ['an SQL text as openid', () => "' OR '1'='1", '好吃', '芝士小馆'],
+    // The demo members' openids of earlier versions were fixed texts anyone could read.
+    ['a demo openid of old', () => 'osmere-demo-qq-0001', '伪造的', '老王面馆'],
+    ['a text of NUL characters', () => server.openidOf('qq_xiaoming'), '\u0000\u0000\u0000', '芝士小馆'],
+    ['a text of control characters', () => server.openidOf('qq_xiaoming'), '\u0007\u001b\u007f\u0085\r\n', '芝士小馆'],
+    ['a text of zero-width characters', () => server.openidOf('qq_xiaoming'), '\u200b\u200d\u2060\ufeff', '芝士小馆'],
+    ['a text of bidirectional overrides', () => server.openidOf('qq_xiaoming'), '\u202e\u2066\u200f ', '芝士小馆'],
+  ])('posting with %s answers result 0 and adds nothing', async (_, openidOf, text, name) => {
+    const openid = openidOf();
     const shop = idOf(name);
     const before = await page(shop, 0);
     expect(await post(openid, text, shop)).toEqual({ result: 0 });
     expect(await page(shop, 0)).toEqual(before);
   });
 
+  it.each([
+    ['without its bidirectional overrides', '\u202e很好吃\u202c', '很好吃'],
+    ['without zero-width characters, which count for nothing against the length', `${'好'.repeat(500)}${'\u200b'.repeat(200)}`, '好'.repeat(500)],
+  ])('a comment is stored %s', async (_, text, stored) => {
+    const shop = idOf('芝士小馆');
+    server.setTime('2026-01-01 12:00');
+    try {
+      expect(await post(server.openidOf('qq_xiaoming'), text, shop)).toEqual({ result: 1 });
+    } finally {
+      server.setTime('12:00');
+    }
+    expect((await page(shop, 0))[0]?.saytext).toBe(stored);
+  });
+
   it('posting to a shop that does not exist answers result 0', async () => {
-    expect(await post('osmere-demo-qq-0001', '好吃', '999999')).toEqual({ result: 0 });
+    expect(await post(server.openidOf('qq_xiaoming'), '好吃', '999999')).toEqual({ result: 0 });
   });
 
   it('a shop with exactly 15 comments answers an empty page 1', async () => {
     const shop = idOf('潮汕牛肉火锅');
-    for (let i = 0; i < 15; i += 1) expect(await post('osmere-demo-qq-0003', `第${i + 1}次来`, shop)).toEqual({ result: 1 });
+    for (let i = 0; i < 15; i += 1) expect(await post(server.openidOf('qq_ajie'), `第${i + 1}次来`, shop)).toEqual({ result: 1 });
     expect(await page(shop, 0)).toHaveLength(15);
     expect(await page(shop, 1)).toEqual([]);
   });

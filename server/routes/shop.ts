@@ -62,7 +62,7 @@ export function shopRoutes(ctx: ServerContext): Route[] {
         const id = query.id('a');
         const row = id === undefined ? undefined : ctx.shops.one(id);
         if (!row || !row.delivers) return { result: 0 };
-        return { result: isOpen(row, minuteOfDay(ctx.now())) ? 1 : 2 };
+        return { result: isOpen(row, minuteOfDay(ctx.now(), ctx.timeZone)) ? 1 : 2 };
       },
     },
   ];

@@ -1,17 +1,25 @@
 // Starts the back end on a fresh database in a temporary folder, with a clock the test sets.
+// Times the tests give are read on the town's clock, whatever zone the host runs in.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../app';
+import { DEFAULT_TIME_ZONE, instantOf } from '../common/time';
 
 export interface TestServer {
   url: string;
   dbPath: string;
-  /** Sets the local time the server sees, as "HH:MM" on 2024-06-01 or a full Date. */
+  /** Sets the server's clock: "HH:MM" on 2024-06-01 or "YYYY-MM-DD HH:MM[:SS]" of the town's
+   *  zone, or an instant. */
   setTime(time: string | Date): void;
   /** GET `path` with the query pairs in order; answers the status, content type and parsed body. */
   get(path: string, query?: ReadonlyArray<readonly [string, string]> | Record<string, string>): Promise<Answer>;
+  /** A member's openid, read from the database: what only that member's signed-in client holds. */
+  openidOf(username: string): string;
+  /** Signs in through the sandbox provider as its account `account` ('new' for a new one): the openid and profile. */
+  signIn(service: 'qq' | 'weixin', account: string): Promise<{ openid: string; token: string; profile: Rec }>;
   /** Restarts the server on the same database file. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -25,16 +33,15 @@ export interface Answer {
   json: unknown;
 }
 
-export const at = (hhmm: string): Date => {
-  const [h, m] = hhmm.split(':').map(Number);
-  return new Date(2024, 5, 1, h ?? 0, m ?? 0, 0);
-};
+/** The instant the town's clock reads `time` ("HH:MM" on 2024-06-01, or a full date and time). */
+export const at = (time: string, timeZone = DEFAULT_TIME_ZONE): Date =>
+  instantOf(/^\d\d:\d\d$/.test(time) ? `2024-06-01 ${time}` : time, timeZone);
 
-export async function startTestServer(time = '12:00'): Promise<TestServer> {
+export async function startTestServer(time = '12:00', timeZone = DEFAULT_TIME_ZONE): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-server-'));
   const dbPath = join(dir, 'brelvo.db');
-  let clock = at(time);
-  const start = (): Promise<RunningServer> => startServer({ port: 0, dbPath, now: () => clock });
+  let clock = at(time, timeZone);
+  const start = (): Promise<RunningServer> => startServer({ port: 0, dbPath, now: () => clock, timeZone });
   let server = await start();
   const self: TestServer = {
     get url() {
@@ -42,7 +49,7 @@ export async function startTestServer(time = '12:00'): Promise<TestServer> {
     },
     dbPath,
     setTime(t) {
-      clock = typeof t === 'string' ? at(t) : t;
+      clock = typeof t === 'string' ? at(t, timeZone) : t;
     },
     async get(path, query = []) {
       const pairs = Array.isArray(query) ? query : Object.entries(query);
@@ -56,6 +63,35 @@ export async function startTestServer(time = '12:00'): Promise<TestServer> {
         json = undefined;
       }
       return { status: response.status, type: response.headers.get('content-type') ?? '', text, json };
+    },
+    openidOf(username) {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        const row = db.prepare('SELECT openid FROM member WHERE username = ?').get(username) as { openid: string } | undefined;
+        if (!row) throw new Error(`no member ${username}`);
+        return row.openid;
+      } finally {
+        db.close();
+      }
+    },
+    async signIn(service, account) {
+      const grant = (await self.get('/oauth/sandbox/authorize', [['service', service], ['account', account]])).json as Rec;
+      const token = String(grant.access_token ?? '');
+      let openid = String(grant.openid ?? '');
+      let answer: Answer;
+      if (service === 'qq') {
+        answer = await self.get('/api2016/muilog.php', [['openid', openid], ['access', token]]);
+      } else {
+        const info = (await self.get('/oauth/sandbox/userinfo', [['access_token', token]])).json as Rec;
+        openid = String(info.unionid ?? '');
+        answer = await self.get('/api2016/muilogwx.php', [
+          ['unionid', openid],
+          ['nickname', String(info.nickname ?? '')],
+          ['headimgurl', String(info.headimgurl ?? '')],
+          ['access', token],
+        ]);
+      }
+      return { openid, token, profile: answer.json as Rec };
     },
     async restart() {
       await server.close();

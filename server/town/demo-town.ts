@@ -111,18 +111,20 @@ export const businesses: readonly BusinessSpec[] = [
 export const palette = ['#e4393c', '#f08c00', '#2b8a3e', '#1971c2', '#6741d9', '#c2255c', '#0c8599', '#5c940d', '#d9480f', '#364fc7'];
 
 export interface MemberSpec {
-  openid: string;
   provider: 'qq' | 'weixin';
   username: string;
   truename: string;
 }
 
-/** Demo members, so that shops have comments from someone; real members arrive with sign-in. */
+/**
+ * Demo members, so that shops have comments from someone; real members arrive with sign-in. Their
+ * openids are secrets made when the town is seeded; each can sign in through the sandbox provider.
+ */
 export const members: readonly MemberSpec[] = [
-  { openid: 'osmere-demo-qq-0001', provider: 'qq', username: 'qq_xiaoming', truename: '小明' },
-  { openid: 'osmere-demo-wx-0002', provider: 'weixin', username: 'wx_hubiandemao', truename: '湖边的猫' },
-  { openid: 'osmere-demo-qq-0003', provider: 'qq', username: 'qq_ajie', truename: '阿杰' },
-  { openid: 'osmere-demo-wx-0004', provider: 'weixin', username: 'wx_lily', truename: 'Lily' },
+  { provider: 'qq', username: 'qq_xiaoming', truename: '小明' },
+  { provider: 'weixin', username: 'wx_hubiandemao', truename: '湖边的猫' },
+  { provider: 'qq', username: 'qq_ajie', truename: '阿杰' },
+  { provider: 'weixin', username: 'wx_lily', truename: 'Lily' },
 ];
 
 /** Vouchers: member number, value in yuan, reason, granted on, valid until. */

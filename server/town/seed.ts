@@ -4,6 +4,7 @@ import { legacySpelling } from '../common/text';
 import { siteOnStreet } from './gazetteer';
 import { menuOf } from './menus';
 import { townWriter } from './writer';
+import { memberPicturePath, newOpenid } from '../account/members';
 import * as town from './demo-town';
 
 const SEEDED_AT = '2024-04-30 10:00:00';
@@ -40,12 +41,15 @@ export function seedDemoTown(db: Db): void {
     return id;
   };
 
+  const addAccount = db.prepare('INSERT INTO oauth_account (provider, subject, nickname, created_at) VALUES (?, ?, ?, ?)');
   const addMember = db.prepare(
-    'INSERT INTO member (openid, provider, username, truename, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO member (openid, provider, username, truename, userpic, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const memberIds = town.members.map((m) =>
-    Number(addMember.run(m.openid, m.provider, m.username, m.truename, SEEDED_AT).lastInsertRowid),
-  );
+  const memberIds = town.members.map((m) => {
+    const openid = newOpenid(m.provider);
+    const account = Number(addAccount.run(m.provider, openid, m.truename, SEEDED_AT).lastInsertRowid);
+    return Number(addMember.run(openid, m.provider, m.username, m.truename, memberPicturePath(account), SEEDED_AT).lastInsertRowid);
+  });
   const addComment = db.prepare('INSERT INTO comment (business_id, member_id, saytext, created_at) VALUES (?, ?, ?, ?)');
   for (const [shopNo, memberNo, text, time] of town.comments) {
     addComment.run(shop(shopNo), memberIds[memberNo - 1], legacySpelling(text), time);

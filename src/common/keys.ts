@@ -49,7 +49,7 @@ export const STORE_KEYS = {
 
 export type StoreKey = keyof typeof STORE_KEYS;
 
-/** The eleven profile keys, in the order sign-in and sign-out write them. */
+/** The eleven profile keys, in the order a sign-in writes them (sign-out: src/account/member.ts). */
 export const PROFILE_KEYS = [
-  'openid', 'username', 'userpic', 'truename', 'userid', 'qq', 'phone', 'saytext', 'tuijian', 'address', 'addressxy',
+  'openid', 'username', 'userpic', 'truename', 'userid', 'qq', 'phone', 'address', 'addressxy', 'saytext', 'tuijian',
 ] as const satisfies readonly StoreKey[];

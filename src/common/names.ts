@@ -53,6 +53,8 @@ export const EV = {
   gotop: 'gotop',
   youhui: 'youhui',
   logout: 'logout',
+  /** A sign-in made in the settings template tells the my tab to show the member. */
+  login: 'login',
   aal: 'aal',
   bbl: 'bbl',
   bbr: 'bbr',

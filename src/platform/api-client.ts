@@ -19,15 +19,22 @@ export function buildUrl(base: string, path: string, query: Query): string {
  * dropped here, so no page ever sees them; `alive` lets a disposed page's answers go unanswered.
  */
 export function createApi(base: string, transport: HttpTransport, log: Log, alive: () => boolean = () => true): Api {
-  const request = (url: string, deliver: (body: string) => boolean, ok: (status: number) => boolean, failed?: () => void): void => {
+  // A failure is logged by its path alone: the query carries the member's openid.
+  const request = (
+    path: string,
+    url: string,
+    deliver: (body: string) => boolean,
+    ok: (status: number) => boolean,
+    failed?: () => void,
+  ): void => {
     const fail = (): void => {
       if (failed && alive()) failed();
     };
     let sent: Promise<{ status: number; body: string }>;
     try {
       sent = transport(url);
-    } catch (e) {
-      log.warn(`request failed: ${url}`, e);
+    } catch {
+      log.warn(`request failed: ${path.split('?')[0] ?? ''}`);
       queueMicrotask(fail);
       return;
     }
@@ -45,6 +52,7 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
     url: (path, query) => buildUrl(base, path, query),
     get(path, query, fn, failed) {
       request(
+        path,
         buildUrl(base, path, query),
         (body) => {
           let parsed: unknown;
@@ -62,6 +70,7 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
     },
     text(path, query, fn, failed) {
       request(
+        path,
         buildUrl(base, path, query),
         (body) => {
           fn(body);

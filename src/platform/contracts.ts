@@ -46,8 +46,8 @@ export interface OpenOptions {
   animation?: Animation;
   duration?: number;
   placement?: Placement;
-  /** Show the waiting indicator until the page has loaded. */
-  waiting?: boolean;
+  /** Show the waiting indicator until the page has loaded (with this text, when one is given). */
+  waiting?: boolean | string;
 }
 
 export interface WindowManager {
@@ -175,18 +175,44 @@ export interface Pay {
   request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void;
 }
 
-export interface OAuthResult {
-  service: 'qq' | 'weixin';
-  openid?: string;
-  access_token?: string;
-  unionid?: string;
-  nickname?: string;
-  headimgurl?: string;
+export type OAuthServiceId = 'qq' | 'weixin';
+
+/** What a provider reports when a sign-in or a user-info request fails. */
+export interface OAuthError {
+  code: number;
+  message: string;
+}
+
+/** A sign-in's result: QQ hands over the openid with the token, WeChat the token alone. */
+export interface OAuthSignIn {
+  openid: string;
+  access_token: string;
+}
+
+/** The signed-in user as WeChat describes them. */
+export interface OAuthUserInfo {
+  unionid: string;
+  nickname: string;
+  /** Taken when the nickname is empty. */
+  name: string;
+  headimgurl: string;
+}
+
+/** One sign-in provider of the runtime; everything provider-specific stays behind it. */
+export interface OAuthService {
+  readonly id: OAuthServiceId;
+  login(ok: (r: OAuthSignIn) => void, fail: (e: OAuthError) => void): void;
+  /** The user info of the last sign-in with this service. */
+  getUserInfo(ok: (u: OAuthUserInfo) => void, fail: (e: OAuthError) => void): void;
 }
 
 export interface OAuth {
-  login(service: 'qq' | 'weixin', ok: (r: OAuthResult) => void, fail: (message: string) => void): void;
+  /** The providers this runtime offers. */
+  services(): readonly OAuthService[];
 }
+
+/** How a share ended: the system share sheet, the address copied instead, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
 export interface Device {
   readonly appId: string;
@@ -198,6 +224,8 @@ export interface Device {
   /** Opens http(s) and tel: addresses outside the app; anything else is ignored. */
   openOutside(url: string): void;
   dial(tel: string): void;
+  /** Shares the app's own address: the system share sheet where there is one, else a copy. */
+  shareApp(title: string, done: (how: ShareOutcome) => void): void;
   onPause(fn: () => void): void;
   lockPortrait(): void;
   closeLaunchImage(): void;

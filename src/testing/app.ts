@@ -4,6 +4,13 @@
 import { vi } from 'vitest';
 import type {
   Geo,
+  OAuth,
+  OAuthError,
+  OAuthService,
+  OAuthServiceId,
+  OAuthSignIn,
+  OAuthUserInfo,
+  ShareOutcome,
   HttpAnswer,
   Log,
   MapView,
@@ -21,7 +28,6 @@ import type {
 import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
 import { mountScreen } from '../platform/web/boot';
 import { Runtime } from '../platform/web/runtime';
-import { noOAuth } from '../platform/web/unavailable';
 import { pages, SHELL_PAGE } from '../pages';
 import { loadSanitizer } from '../ui/markup';
 import type { StoreKey } from '../common/keys';
@@ -238,6 +244,54 @@ export class FakeMap implements MapView {
   }
 }
 
+type Outcome<T> = { ok: T } | { fail: OAuthError } | 'hold';
+
+/**
+ * Sign-in providers as the test says: each service answers its next sign-in and user info with
+ * what is scripted (default: a failure), or holds them until the test answers.
+ */
+export class ScriptedOAuth implements OAuth {
+  readonly calls: string[] = [];
+  readonly login: Record<OAuthServiceId, Outcome<OAuthSignIn>> = {
+    qq: { fail: { code: -1, message: 'not scripted' } },
+    weixin: { fail: { code: -1, message: 'not scripted' } },
+  };
+  userInfo: Outcome<OAuthUserInfo> = { fail: { code: -1, message: 'not scripted' } };
+  /** The services this runtime offers. */
+  offered: OAuthServiceId[] = ['qq', 'weixin'];
+  private heldFns: Array<{ ok: (v: never) => void; fail: (e: OAuthError) => void }> = [];
+
+  services(): readonly OAuthService[] {
+    return this.offered.map((id) => ({
+      id,
+      login: (ok, fail) => {
+        this.calls.push(`login ${id}`);
+        this.answer(this.login[id], ok, fail);
+      },
+      getUserInfo: (ok, fail) => {
+        this.calls.push(`userinfo ${id}`);
+        this.answer(this.userInfo, ok, fail);
+      },
+    }));
+  }
+
+  /** Answers the oldest held call. */
+  release(outcome: { ok: unknown } | { fail: OAuthError }): void {
+    const next = this.heldFns.shift();
+    if (!next) throw new Error('no held sign-in call');
+    if ('ok' in outcome) next.ok(outcome.ok as never);
+    else next.fail(outcome.fail);
+  }
+
+  private answer<T>(o: Outcome<T>, ok: (v: T) => void, fail: (e: OAuthError) => void): void {
+    if (o === 'hold') {
+      this.heldFns.push({ ok: ok as (v: never) => void, fail });
+      return;
+    }
+    queueMicrotask(() => ('ok' in o ? ok(o.ok) : fail(o.fail)));
+  }
+}
+
 export interface BootOptions {
   backend?: ScriptedBackend;
   /** Store values present before start. */
@@ -249,6 +303,9 @@ export interface BootOptions {
   /** Local time at start. */
   now?: Date;
   settings?: Partial<Settings>;
+  oauth?: ScriptedOAuth;
+  /** What sharing the app ends in. */
+  share?: ShareOutcome;
 }
 
 let modulesReady: Promise<unknown> | undefined;
@@ -262,6 +319,9 @@ export class TestApp {
   launchClosed = 0;
   portraitLocked = 0;
   readonly opened: string[] = [];
+  readonly shared: string[] = [];
+  readonly oauth: ScriptedOAuth;
+  private pauseFns: Array<() => void> = [];
 
   constructor(
     readonly backend: ScriptedBackend,
@@ -270,6 +330,7 @@ export class TestApp {
     readonly pay: ScriptedPay,
     private readonly opts: BootOptions,
   ) {
+    this.oauth = opts.oauth ?? new ScriptedOAuth();
     document.body.innerHTML = '';
     const { screen, overlay } = mountScreen(document);
     const log: Log = {
@@ -298,7 +359,7 @@ export class TestApp {
         geo,
         maps,
         pay,
-        oauth: noOAuth,
+        oauth: this.oauth,
         device: {
           appId: 'brelvo',
           appVersion: '1.0.0',
@@ -307,7 +368,11 @@ export class TestApp {
           osVersion: '14',
           openOutside: (url) => this.opened.push(url),
           dial: (tel) => this.opened.push(tel),
-          onPause: () => undefined,
+          shareApp: (title, done) => {
+            this.shared.push(title);
+            queueMicrotask(() => done(opts.share ?? 'shared'));
+          },
+          onPause: (fn) => void this.pauseFns.push(fn),
           lockPortrait: () => void this.portraitLocked++,
           closeLaunchImage: () => void this.launchClosed++,
         },
@@ -318,6 +383,12 @@ export class TestApp {
       },
       pages,
     );
+  }
+
+  /** The app goes to the background, as the phone reports it. */
+  async pause(): Promise<void> {
+    for (const fn of [...this.pauseFns]) fn();
+    await this.settle();
   }
 
   /** Lets every due task, timer and answer run, without moving the clock. */
@@ -333,7 +404,7 @@ export class TestApp {
   /** Shuts this run down and boots the app again on the same store medium. */
   async restart(): Promise<TestApp> {
     this.stop();
-    return bootApp({ ...this.opts, backend: this.backend, medium: this.medium, geo: this.geo, pay: this.pay, store: undefined });
+    return bootApp({ ...this.opts, backend: this.backend, medium: this.medium, geo: this.geo, pay: this.pay, oauth: this.oauth, store: undefined });
   }
 
   stop(): void {

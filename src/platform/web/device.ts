@@ -55,6 +55,26 @@ export function webDevice(win: Window, launch: HTMLElement | null): Device {
     dial(tel) {
       if (/^tel:/i.test(tel.trim())) win.location.href = tel.trim();
     },
+    shareApp(title, done) {
+      const url = `${win.location.origin}${win.location.pathname}`;
+      const nav = win.navigator;
+      const copy = (): void => {
+        if (!nav.clipboard?.writeText) {
+          done('failed');
+          return;
+        }
+        nav.clipboard.writeText(url).then(() => done('copied'), () => done('failed'));
+      };
+      if (typeof nav.share !== 'function') {
+        copy();
+        return;
+      }
+      nav.share({ title, url }).then(
+        () => done('shared'),
+        // Closing the share sheet is the user's answer; any other refusal falls back to a copy.
+        (e: unknown) => (e instanceof DOMException && e.name === 'AbortError' ? done('failed') : copy()),
+      );
+    },
     onPause(fn) {
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'hidden') fn();

@@ -5,7 +5,7 @@ import type { DialogHandle } from '../contracts';
 import type { DialogLayer } from './runtime';
 
 export interface DialogRecord {
-  kind: 'alert' | 'confirm' | 'prompt' | 'toast' | 'waiting';
+  kind: 'alert' | 'confirm' | 'prompt' | 'toast' | 'waiting' | 'sheet';
   message: string;
   title: string;
   buttons: readonly string[];
@@ -101,6 +101,34 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
       if (text) w.append(el('p', 'waiting-text', text));
       overlay.append(w);
       return { close: () => w.remove() };
+    },
+    sheet(content, label, onDismiss): DialogHandle {
+      seen?.({ kind: 'sheet', message: '', title: label, buttons: [] });
+      const mask = el('div', 'dlg-mask sheet-mask');
+      content.setAttribute('role', 'dialog');
+      content.setAttribute('aria-modal', 'true');
+      content.setAttribute('aria-label', label);
+      const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+      let open = true;
+      const close = (): void => {
+        if (!open) return;
+        open = false;
+        mask.remove();
+        const i = stack.findIndex((s) => s.el === mask);
+        if (i >= 0) stack.splice(i, 1);
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      };
+      mask.append(content);
+      overlay.append(mask);
+      stack.push({
+        el: mask,
+        dismiss: () => {
+          close();
+          onDismiss();
+        },
+      });
+      content.querySelector<HTMLElement>('button')?.focus?.();
+      return { close };
     },
     dismissTop() {
       const top = stack[stack.length - 1];

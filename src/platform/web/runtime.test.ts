@@ -39,7 +39,7 @@ function runtime(pages: Record<string, PageDef>, os: 'Android' | 'iOS' = 'Androi
       oauth: noOAuth,
       device: {
         appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1',
-        openOutside: () => undefined, dial: () => undefined, onPause: () => undefined,
+        openOutside: () => undefined, dial: () => undefined, shareApp: () => undefined, onPause: () => undefined,
         lockPortrait: () => undefined, closeLaunchImage: () => undefined,
       },
       settings: { serviceBase: 'http://svc.test', regionPrefix: '', servicePhone: '', geocoderBase: '' },

@@ -2,6 +2,7 @@
 // ordered event delivery and the system back action.
 
 import type {
+  DialogHandle,
   Animation,
   Api,
   Clock,
@@ -32,6 +33,11 @@ import type { StoreKey } from '../../common/keys';
 export interface DialogLayer extends Dialogs {
   /** Dismisses the topmost open dialog; false when none is open. */
   dismissTop(): boolean;
+  /**
+   * A modal sheet the runtime draws for a service of its own (a provider's sign-in sheet): the
+   * content is the caller's; the system back dismisses it like any dialog.
+   */
+  sheet(content: HTMLElement, label: string, onDismiss: () => void): DialogHandle;
 }
 
 export interface RuntimeServices {
@@ -261,7 +267,9 @@ export class Runtime {
     if (w.loaded || !w.instance) {
       this.show(w, anim, ms);
     } else {
-      const waiting = options.waiting ? this.services.dialogs.showWaiting() : undefined;
+      const waiting = options.waiting
+        ? this.services.dialogs.showWaiting(typeof options.waiting === 'string' ? options.waiting : undefined)
+        : undefined;
       w.once.push(() => {
         waiting?.close();
         this.show(w, anim, ms);
@@ -580,7 +588,14 @@ export class Runtime {
         channels: (fn, failed) => s.pay.channels(own(fn), failed && own(failed)),
         request: (ch, st, ok, fail) => s.pay.request(ch, st, own(ok), own(fail)),
       },
-      oauth: { login: (svc, ok, fail) => s.oauth.login(svc, own(ok), own(fail)) },
+      oauth: {
+        services: () =>
+          s.oauth.services().map((svc) => ({
+            id: svc.id,
+            login: (ok, fail) => svc.login(own(ok), own(fail)),
+            getUserInfo: (ok, fail) => svc.getUserInfo(own(ok), own(fail)),
+          })),
+      },
       device: s.device,
       settings: s.settings,
       clock: s.clock,

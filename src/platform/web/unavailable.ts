@@ -27,4 +27,4 @@ export const noPay: Pay = {
   request: (_c, _s, _ok, fail) => fail('支付服务不可用'),
 };
 
-export const noOAuth: OAuth = { login: (_s, _ok, fail) => fail('登录服务不可用') };
+export const noOAuth: OAuth = { services: () => [] };

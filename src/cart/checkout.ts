@@ -1,0 +1,280 @@
+// `jiesuan`: checkout. The address from the current position (or the checkout picker), phone and
+// remarks; the shop, distance and prices from the back end, each request started by the answer
+// before it; the notice, the vouchers, and the three payment buttons of the shared payment steps.
+
+import './checkout.css';
+import type { PageContext, PageDef } from '../platform/contracts';
+import { EV, WIN } from '../common/names';
+import { isRec, list, num, rec, text } from '../common/read';
+import { repairText, serverRemark, serverText } from '../common/text';
+import { openWithData } from '../shell/navigation';
+import { geocode, readPoint } from '../location/position';
+import { button, h } from '../ui/dom';
+import { headerBar } from '../ui/header';
+import { showMarkup } from '../ui/markup';
+import { cartShop } from './cart-string';
+import { formPayment, PAY_FORMS, phoneIsRight, PHONE_LENGTH } from './payment';
+
+export const SHOP_PATH = '/api2016/muiapixq.php';
+export const DISTANCE_PATH = '/api2016/amapapi.php';
+export const PRICE_PATH = '/api2016/muiprice101.php';
+export const NOTICE_PATH = '/api2016/muiapijshow.php';
+export const VOUCHERS_PATH = '/api2016/muiapidaijinquan.php';
+
+export const TITLE = 'OsmereBrelvo代购服务';
+export const NO_ADDRESS = '请输入地址';
+export const HAS_VOUCHERS = '您居然是拥有代金券的人！！';
+export const CART_EMPTIED = '购物车已经被清空了';
+const PHONE_TOO_LONG = '只能填写11位手机号码哦';
+const RESET_MS = 350;
+
+/** A position as the distance request carries it: exactly six decimals. */
+const six = (n: number): string => n.toFixed(6);
+
+/** An amount in its shortest decimal form, to the cent. */
+export const amountText = (n: number): string => String(Math.round(n * 100) / 100);
+
+/** The voucher row after prices came again with vouchers chosen. */
+export const voucherLine = (sum: string, due: string): string => `使用代金券${sum}元，您仅需支付${due}元`;
+
+interface Figures {
+  sptotal: string;
+  wstotal: string;
+  total: string;
+}
+
+function checkoutStart(ctx: PageContext): void {
+  const bar = headerBar(TITLE, () => ctx.back());
+  const phone = h('input', {
+    class: 'js-phone',
+    label: '电话',
+    attrs: { type: 'tel', inputmode: 'numeric', placeholder: '请输入手机号码' },
+  });
+  const addressText = h('span', { class: 'js-address-text', text: NO_ADDRESS });
+  const address = h(
+    'button',
+    { class: 'js-row js-address', attrs: { type: 'button' } },
+    h('span', { class: 'js-label', text: '地 址' }),
+    addressText,
+  );
+  const remarks = h('textarea', { class: 'js-remarks', label: '备注', attrs: { rows: '3', placeholder: '备注' } });
+  const shopLine = h('div', { class: 'js-shop' });
+  const priceLine = h('div', { class: 'js-price' });
+  const voucherRow = button('', () => openChooser(), 'js-voucher');
+  voucherRow.hidden = true;
+  const notice = h('div', { class: 'js-notice' });
+  const alipay = button('支付宝付款', () => payOnline('alipay'), 'js-pay js-alipay');
+  const wxpay = button('微信付款', () => payOnline('wxpay'), 'js-pay js-wxpay');
+  const cod = button('货到付款', () => payOnDelivery(), 'js-pay js-cod');
+  const buttons = [alipay, wxpay, cod];
+
+  ctx.root.classList.add('js');
+  ctx.root.append(
+    bar.el,
+    h(
+      'div',
+      { class: 'js-body' },
+      h('label', { class: 'js-row js-phone-row' }, h('span', { class: 'js-label', text: '电 话' }), phone),
+      address,
+      h('div', { class: 'js-row' }, remarks),
+      h('div', { class: 'js-row js-order' }, shopLine, priceLine),
+      voucherRow,
+      notice,
+    ),
+    h('footer', { class: 'js-bottom' }, ...buttons),
+  );
+
+  // Checkout state, sent by the payment steps.
+  let figures: Figures | undefined;
+  let voucherSum = 0;
+  let voucherIds = '';
+  /** What the buttons would be by the page's own rules; they also wait for the figures. */
+  let enabled = false;
+  /** Bumped by every price chain, so that only the latest chain's answers are applied. */
+  let chain = 0;
+
+  const applyButtons = (): void => {
+    for (const b of buttons) b.disabled = !(enabled && figures !== undefined);
+  };
+  const setEnabled = (on: boolean): void => {
+    enabled = on;
+    applyButtons();
+  };
+  applyButtons();
+
+  const payment = formPayment(ctx, PAY_FORMS.checkout, { done: () => ctx.store.set('bc', '') });
+  payment.prepare(phone);
+
+  const showVoucherText = (t: string): void => {
+    voucherRow.textContent = t;
+    voucherRow.hidden = false;
+  };
+
+  const priceChain = (): void => {
+    const mine = ++chain;
+    const current = (): boolean => mine === chain;
+    figures = undefined;
+    applyButtons();
+    const shop = cartShop(ctx.store.get('bc'));
+    ctx.api.get(SHOP_PATH, [['a', shop]], (answer) => {
+      if (!current()) return;
+      const r = rec(answer, 'result');
+      const mapx = num(r, 'mapx');
+      const mapy = num(r, 'mapy');
+      if (!isRec(answer) || mapx === undefined || mapy === undefined) return;
+      const title = `${repairText(text(r, 'name'))}[${repairText(text(r, 'bname'))}]`;
+      shopLine.textContent = title;
+      const at = readPoint(ctx.store);
+      if (!at) return;
+      ctx.api.get(DISTANCE_PATH, [['aa', `${six(at.lng)},${six(at.lat)}`], ['bb', `${six(mapx)},${six(mapy)}`]], (d) => {
+        if (!current()) return;
+        const distance = text(d, 'result');
+        if (distance === '') return;
+        shopLine.textContent = `${title} 外送路程${distance}米`;
+        ctx.api.get(PRICE_PATH, [['a', ctx.store.get('bc') ?? ''], ['b', distance]], (p) => prices(p, current));
+      });
+    });
+  };
+
+  const prices = (p: unknown, current: () => boolean): void => {
+    if (!current()) return;
+    const total = num(p, 'total');
+    const totala = text(p, 'totala');
+    const ws = text(p, 'ws');
+    if (total === undefined || num(p, 'totala') === undefined || num(p, 'ws') === undefined) return;
+    priceLine.replaceChildren(
+      h('span', { text: `价格:${totala}元  打包费:${text(p, 'dabao')}元  外送费:${ws}元` }),
+      h('br'),
+      h('span', { text: `总计:${text(p, 'total')}元` }),
+    );
+    figures = { sptotal: totala, wstotal: ws, total: text(p, 'total') };
+    setEnabled(true);
+    if (voucherSum !== 0) {
+      figures.total = amountText(total - voucherSum);
+      showVoucherText(voucherLine(String(voucherSum), figures.total));
+    }
+  };
+
+  const askNotice = (): void => {
+    ctx.api.get(NOTICE_PATH, [], (answer) => {
+      if (!isRec(answer) || typeof answer.result !== 'string') return;
+      showMarkup(notice, answer.result, (url) => ctx.device.openOutside(url));
+    });
+  };
+
+  const askVouchers = (): void => {
+    ctx.api.get(VOUCHERS_PATH, [['openid', ctx.store.get('openid') ?? '']], (answer) => {
+      if (!Array.isArray(answer)) return;
+      if (list(answer).length === 0) {
+        voucherRow.textContent = '';
+        voucherRow.hidden = true;
+      } else showVoucherText(HAS_VOUCHERS);
+    });
+  };
+
+  function openChooser(): void {
+    openWithData(ctx, WIN.jiesuandaijin, 'jiesuandaijin', { a: figures?.total ?? '', b: voucherIds });
+  }
+
+  /** The order as both payment ways read it from the page. */
+  const fields = () => ({
+    phone: phone.value,
+    address: serverText(addressText.textContent ?? ''),
+    remarks: serverRemark(remarks.value),
+    position: `${ctx.store.get('myx') ?? ''},${ctx.store.get('myy') ?? ''}`,
+    cart: ctx.store.get('bc') ?? '',
+    openid: ctx.store.get('openid') ?? '',
+  });
+
+  const cartIsThere = (): boolean => {
+    if ((ctx.store.get('bc') ?? '') !== '') return true;
+    ctx.ui.toast(CART_EMPTIED);
+    return false;
+  };
+
+  function payOnline(channel: string): void {
+    const f = fields();
+    if (!phoneIsRight(ctx, f.phone) || !cartIsThere() || !figures) return;
+    payment.online(channel, [
+      ['appid', ctx.device.appId],
+      ['mynumber', f.phone],
+      ['myaddress', f.address],
+      ['myxy', f.position],
+      ['mybeizhu', f.remarks],
+      ['haha', f.cart],
+      ['sptotal', figures.sptotal],
+      ['wstotal', figures.wstotal],
+      ['openid', f.openid],
+      ['yh', String(voucherSum)],
+      ['yhid', voucherIds],
+      ['total', figures.total],
+    ]);
+  }
+
+  function payOnDelivery(): void {
+    const f = fields();
+    if (!phoneIsRight(ctx, f.phone) || !cartIsThere() || !figures) return;
+    if (payment.overLimit(Number(figures.sptotal))) return;
+    payment.onDelivery([
+      ['mynumber', f.phone],
+      ['myaddress', f.address],
+      ['myxy', f.position],
+      ['mybeizhu', f.remarks],
+      ['haha', f.cart],
+      ['sptotal', figures.sptotal],
+      ['wstotal', figures.wstotal],
+      ['openid', f.openid],
+      ['total', figures.total],
+      ['yh', String(voucherSum)],
+      ['yhid', voucherIds],
+    ]);
+  }
+
+  phone.addEventListener('input', () => {
+    const n = phone.value.length;
+    if (n < PHONE_LENGTH) setEnabled(false);
+    else if (n > PHONE_LENGTH) {
+      phone.value = phone.value.slice(0, -1);
+      ctx.ui.toast(PHONE_TOO_LONG);
+    } else setEnabled(true);
+  });
+
+  address.addEventListener('click', () => openWithData(ctx, WIN.jiesuandingwei, 'jiesuandingwei'));
+
+  ctx.on(EV.updateHeader, (p) => {
+    ctx.store.set('bc', p.bc ?? '');
+    voucherSum = 0;
+    voucherIds = '';
+    const at = readPoint(ctx.store);
+    if (at) {
+      geocode(ctx, at, (a) => {
+        addressText.textContent = a;
+        ctx.store.set('myaddress', a);
+      });
+    }
+    priceChain();
+    askNotice();
+    askVouchers();
+  });
+
+  ctx.on(EV.refresh, (p) => {
+    addressText.textContent = p.aa ?? '';
+    priceChain();
+    askNotice();
+  });
+
+  ctx.on(EV.youhui, (p) => {
+    voucherIds = p.b ?? '';
+    const sum = Number(p.c ?? '0');
+    voucherSum = Number.isFinite(sum) ? sum : 0;
+    if (figures) figures.total = p.d ?? figures.total;
+    showVoucherText(p.a ?? '');
+  });
+
+  ctx.onBack(() => {
+    ctx.windows.hide(ctx.self, 'auto');
+    ctx.after(RESET_MS, () => setEnabled(false));
+  });
+}
+
+export const checkoutPage: PageDef = { name: 'jiesuan', start: checkoutStart };
