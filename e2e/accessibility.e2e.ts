@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
+import { signIn } from './sign-in';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
 let app: LaunchedApp | undefined;
@@ -328,6 +329,61 @@ describe('accessibility in Chromium', () => {
       await form.getByRole('button', { name: '返回' }).tap();
       await expect.poll(() => windowShown(page, win)).toBe(false);
     }
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
+  it('checkout, the voucher chooser, the cashier, the order list and detail, my vouchers', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    await signIn(page, 'qq');
+    const a = auditor(page);
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.tap();
+    const goods = page.locator('[data-win="default-sub"] .menu-row');
+    await expect.poll(() => goods.count()).toBeGreaterThan(2);
+    await goods.nth(0).tap();
+    await page.getByRole('button', { name: '购物车' }).tap();
+    await page.getByRole('button', { name: '立即购买' }).tap();
+    const checkout = page.locator('[data-win="jiesuan"]');
+    await expect.poll(() => checkout.locator('.js-price').textContent(), { timeout: 10_000 }).toMatch(/总计/);
+    await checkout.locator('.js-phone').fill('13800000000');
+    await a.check('checkout');
+
+    await page.getByRole('button', { name: '您居然是拥有代金券的人！！' }).tap();
+    await expect.poll(() => page.locator('[data-win="jiesuandaijin"] .vq-row').count()).toBeGreaterThan(0);
+    await a.check('voucher chooser');
+    await page.getByRole('button', { name: '使用选中的代金券' }).tap();
+    await expect.poll(() => windowShown(page, 'jiesuandaijin')).toBe(false);
+
+    await page.getByRole('button', { name: '支付宝付款' }).tap();
+    await expect.poll(() => page.getByRole('alertdialog', { name: '支付宝' }).count()).toBe(1);
+    await a.check('cashier');
+    await page.getByRole('button', { name: '确认支付' }).tap();
+    await page.getByRole('alertdialog', { name: '支付成功!查看我买到的外卖' }).getByRole('button', { name: '确定' }).tap();
+    const rows = page.locator('[data-win="mypro"] .od-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    await a.check('order list');
+    await rows.nth(0).tap();
+    await expect.poll(() => page.locator('[data-win="myprox"] .odx-section').count()).toBe(4);
+    await a.check('order detail');
+    await page.locator('[data-win="myprox"]').getByRole('button', { name: '返回' }).tap();
+    await page.locator('[data-win="mypro"]').getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowShown(page, 'mypro')).toBe(false);
+
+    await page.locator('[data-win="jiesuan"]').getByRole('button', { name: '返回' }).tap();
+    await page.locator('[data-win="defaulty-main"]').getByRole('button', { name: '返回' }).tap();
+    await page.locator('[data-win="default-main"]').getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => windowShown(page, 'default-main')).toBe(false);
+    await page.getByRole('tab', { name: '我的Brelvo' }).tap();
+    await page.locator('[data-win="setting"]').getByRole('button', { name: '我的代金券' }).tap();
+    await expect.poll(() => page.locator('[data-win="daijinquan"] .vq-card').count()).toBeGreaterThan(0);
+    await a.check('my vouchers');
 
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });
