@@ -72,7 +72,7 @@ describe('errand services in Chromium', () => {
     expect(app.policyViolations.every((v) => v.startsWith('policy violation: script-src-attr inline'))).toBe(true);
     app.policyViolations.length = 0;
     await daigou.locator('input').fill(PHONE);
-    await daigou.locator('textarea').fill('牛奶两盒 面包');
+    await daigou.locator('textarea').fill('牛奶两盒&面包');
     await daigou.getByRole('button', { name: '支付宝预付' }).tap();
     await payAtCashier(page, '10.00', '支付成功!查看我购买的代购服务');
     await backHome(page, 'daigou');
@@ -113,7 +113,7 @@ describe('errand services in Chromium', () => {
     await expect.poll(() => records.textContent()).toContain('消费记录');
     await expect.poll(() => records.textContent()).toContain('同城快递');
     const text = (await records.textContent()) ?? '';
-    for (const t of ['万能外送', '帮我取个快递', '超市代购', '牛奶两盒 面包', '已在线预付10元', '同城快递', '一份合同', `合计:${fee} 付款给快递员`]) {
+    for (const t of ['万能外送', '帮我取个快递', '超市代购', '牛奶两盒&面包', '已在线预付10元', '同城快递', '一份合同', `合计:${fee} 付款给快递员`]) {
       expect(text).toContain(t);
     }
   });

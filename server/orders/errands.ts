@@ -4,6 +4,7 @@
 // is refused.
 
 import { parseLngLat, roadDistanceM, type LngLat } from '../common/geo';
+import { cleanText } from '../common/text';
 import type { Db } from '../db/database';
 import type { QueryReader } from '../http/query';
 import { findMemberId, type OrderBook, type Refusal } from './orders';
@@ -67,17 +68,18 @@ const same = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
 export function readErrandOrder(kind: ErrandKind, q: QueryReader): ErrandOrder | undefined {
   const openid = q.text('openid', 128);
   const phone = q.text('mynumber', 32);
-  const address = q.text('myaddress', 200);
-  const remarks = q.text('mybeizhu', 1000);
+  const address = cleanText(q.text('myaddress', 200));
+  // "&" travels as "|||" in remarks; the order keeps what the user wrote.
+  const remarks = cleanText(q.text('mybeizhu', 1000).split('|||').join('&'));
   const sent = amount(q.text('total', 32));
-  if (openid === '' || !PHONE.test(phone) || address === '' || remarks.trim() === '' || sent === undefined) return undefined;
+  if (openid === '' || !PHONE.test(phone) || address === '' || remarks === '' || sent === undefined) return undefined;
   const base = { kind, openid, phone, address, position: q.text('myxy', 100), remarks };
   if (kind !== 3) {
     if (!same(sent, ERRAND_FEE)) return undefined;
     return { ...base, otherPhone: '', otherAddress: '', otherPosition: '', distance: null, total: ERRAND_FEE };
   }
   const otherPhone = q.text('yournumber', 32);
-  const otherAddress = q.text('youraddress', 200);
+  const otherAddress = cleanText(q.text('youraddress', 200));
   const otherPosition = q.text('mymn', 100);
   const distance = courierDistance(base.position, otherPosition);
   if (!PHONE.test(otherPhone) || otherAddress === '' || distance === undefined) return undefined;

@@ -92,7 +92,7 @@ describe('errand orders paid on delivery', () => {
       phone: '13800000000',
       address: '城中区人民路12号',
       position: OWN,
-      remarks: '买一盒牛奶|||面包',
+      remarks: '买一盒牛奶&面包',
       total: 10,
       created_at: '2024-06-01 12:00:00',
     });
@@ -123,6 +123,7 @@ describe('errand orders paid on delivery', () => {
     ['no member', '/api2016/paotui/daopay.php', errand({ openid: '' })],
     ['a phone of 10 digits', '/api2016/paotui/daopay.php', errand({ mynumber: '1380000000' })],
     ['no needs', '/api2016/paotui/daopay.php', errand({ mybeizhu: '' })],
+    ['needs of nothing but invisible characters', '/api2016/paotui/daopay.php', errand({ mybeizhu: '\u200b\u202e \n' })],
   ])('refuses %s and records nothing', async (_, path, q) => {
     const before = orders().length;
     expect((await send(path, q)).json).toEqual({ result: 0 });
