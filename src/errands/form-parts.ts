@@ -3,10 +3,10 @@
 
 import type { PageContext } from '../platform/contracts';
 import { isRec } from '../common/read';
+import { PHONE_LENGTH } from '../cart/payment';
 import { button, h } from '../ui/dom';
 import { showMarkup } from '../ui/markup';
 
-export const PHONE_LENGTH = 11;
 /** Fields reset this long after the form was left. */
 export const RESET_MS = 350;
 export const NO_ADDRESS = '请输入地址';
