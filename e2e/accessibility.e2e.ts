@@ -351,6 +351,42 @@ describe('accessibility in Chromium', () => {
 
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });
+  it('the errand forms, their address pickers and the sign-in alert', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+    const home = page.locator('[data-win="aa"]');
+
+    for (const [tile, win, picker] of [['万能外送', 'paotui', 'paotuidingwei'], ['超市代购', 'daigou', 'daigoudingwei'], ['同城快递', 'kauidi', 'kuaidimap']] as const) {
+      await home.getByRole('button', { name: tile, exact: true }).tap();
+      const form = page.locator(`[data-win="${win}"]`);
+      await expect.poll(() => form.locator('.ef-panel p').count()).toBeGreaterThan(0);
+      await a.check(`${win} form`);
+      await form.locator('.ef-cell').last().tap();
+      await page.locator(`[data-win="${picker}"] .leaflet-container`).waitFor();
+      await a.check(`${picker} picker`);
+      await page.locator(`[data-win="${picker}"]`).getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => windowShown(page, picker)).toBe(false);
+      if (win === 'daigou') {
+        // Not signed in: the alert that leads to the settings page.
+        await form.locator('input').fill('13800000000');
+        await form.locator('textarea').fill('牛奶');
+        await form.getByRole('button', { name: '支付宝预付' }).tap();
+        await expect.poll(() => page.getByRole('alertdialog', { name: '哟哟，您还没有登录哦' }).count()).toBe(1);
+        await a.check('sign-in alert');
+        await page.getByRole('button', { name: '确定' }).tap();
+        await expect.poll(() => windowShown(page, 'defaultx-main')).toBe(true);
+        await page.goBack();
+        await expect.poll(() => windowShown(page, 'defaultx-main')).toBe(false);
+      }
+      await form.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => windowShown(page, win)).toBe(false);
+    }
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
 
   it('the my tab, the sign-in choice and sheet, the profile, its editors and my comments', async () => {
     app = await launchApp({ now: NOON });

@@ -21,6 +21,7 @@ import { commentRoutes } from './routes/comments';
 import { downloadPage, infoRoutes } from './routes/info';
 import { geoRoutes } from './routes/geo';
 import { pictureRoutes } from './routes/pictures';
+import { errandRoutes } from './routes/errands';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './common/time';
 import { accountRoutes } from './routes/account';
 import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
@@ -78,6 +79,7 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...sandboxOAuthRoutes(ctx),
     ...orderRoutes(ctx),
     ...onDeliveryRoutes(paymentForms(ctx)),
+    ...errandRoutes(),
   ];
 }
 

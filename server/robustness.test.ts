@@ -16,6 +16,8 @@ afterAll(() => server.close());
 
 /** Checkout's order keys, as the statement routes and pay on delivery read them. */
 const ORDER_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'yh', 'yhid', 'total'];
+const ERRAND_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'openid', 'total'];
+const COURIER_KEYS = ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total'];
 
 /** Every API endpoint with the query keys it reads. */
 const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]> = [
@@ -38,6 +40,9 @@ const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]>
   ['/api2016/daigou/muiapijshow.php', []],
   ['/api2016/kuaidi/muiapijshow.php', []],
   ['/api2016/amapapi.php', ['aa', 'bb']],
+  ['/api2016/kuaidi/muiprice101.php', ['b']],
+  ['/api2016/paotui/daopay.php', ERRAND_KEYS],
+  ['/api2016/kuaidi/daopay.php', COURIER_KEYS],
   ['/app/update.php', ['appid', 'version', 'imei']],
   ['/api2016/muilog.php', ['openid', 'access']],
   ['/api2016/muilogwx.php', ['unionid', 'nickname', 'headimgurl', 'access']],
@@ -62,6 +67,12 @@ const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]>
 const STATEMENT_ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]> = [
   ['/api2016/alipay.php?payid=alipay', ['appid', ...ORDER_KEYS]],
   ['/wxpay/index.php?payid=wxpay&fl=0', ['appid', ...ORDER_KEYS]],
+  ['/api2016/paotui/alipay.php?payid=alipay', ['appid', ...ERRAND_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=1', ['appid', ...ERRAND_KEYS]],
+  ['/api2016/daigou/alipay.php?payid=alipay', ['appid', ...ERRAND_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=2', ['appid', ...ERRAND_KEYS]],
+  ['/api2016/kuaidi/alipay.php?payid=alipay', ['appid', ...COURIER_KEYS]],
+  ['/wxpay/index.php?payid=wxpay&fl=3', ['appid', ...COURIER_KEYS]],
   ['/wxpay/index.php', ['payid', 'fl', 'appid', ...ORDER_KEYS]],
 ];
 

@@ -2,7 +2,6 @@
 // window first shows it.
 
 import type { PageDef, PageLoader } from './platform/contracts';
-import { blankPage } from './shell/blank-page';
 import { shellPage } from './shell/shell-page';
 import { homePage } from './home/home-page';
 import { shopTemplatePage } from './shell/shop-template';
@@ -11,7 +10,6 @@ import { generalTemplatePage, searchTemplatePage } from './shell/plain-templates
 
 export const SHELL_PAGE = 'index';
 
-const blank = (name: string): PageLoader => () => Promise.resolve(blankPage(name));
 /** Pages every start needs are in the first bundle; the rest load when first shown. */
 const eager = (def: PageDef): PageLoader => () => Promise.resolve(def);
 
@@ -23,9 +21,9 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   setting: () => import('./account/my-page').then((m) => m.myPage),
   // Service windows, preloaded hidden
   sou: () => import('./home/search-page').then((m) => m.searchPage),
-  paotui: blank('paotui'),
-  daigou: blank('daigou'),
-  kauidi: blank('kauidi'),
+  paotui: () => import('./errands/errand-form').then((m) => m.errandPage),
+  daigou: () => import('./errands/errand-form').then((m) => m.proxyPage),
+  kauidi: () => import('./errands/courier-form').then((m) => m.courierPage),
   dianhua: () => import('./info/staff-phones').then((m) => m.staffPhonesPage),
   cc: () => import('./lists/category-list').then((m) => m.beautyListPage),
   dd: () => import('./lists/category-list').then((m) => m.leisureListPage),

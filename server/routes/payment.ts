@@ -13,6 +13,7 @@ import { jsonResponse, type Route, type ServerContext, type TextRoute } from '..
 import { orderBookOf, type Refusal } from '../orders/orders';
 import { MAX_STATEMENT, statementsOf, type Channel } from '../orders/statements';
 import { placeTakeaway, TakeawayPricing } from '../orders/takeaway';
+import { placeErrand } from '../orders/errands';
 
 export interface PaymentForm {
   fl: 0 | 1 | 2 | 3;
@@ -34,6 +35,23 @@ export function paymentForms(ctx: ServerContext): PaymentForm[] {
       alipayPath: '/api2016/alipay.php',
       onDeliveryPath: '/api2016/daopay.php',
       place: (query, channel) => placeTakeaway(pricing, orderBookOf(ctx), ctx.db, query, channel),
+    },
+    {
+      fl: 1,
+      alipayPath: '/api2016/paotui/alipay.php',
+      onDeliveryPath: '/api2016/paotui/daopay.php',
+      place: (query, channel) => placeErrand(ctx.db, orderBookOf(ctx), 1, query, channel),
+    },
+    {
+      fl: 2,
+      alipayPath: '/api2016/daigou/alipay.php',
+      place: (query, channel) => placeErrand(ctx.db, orderBookOf(ctx), 2, query, channel),
+    },
+    {
+      fl: 3,
+      alipayPath: '/api2016/kuaidi/alipay.php',
+      onDeliveryPath: '/api2016/kuaidi/daopay.php',
+      place: (query, channel) => placeErrand(ctx.db, orderBookOf(ctx), 3, query, channel),
     },
   ];
 }

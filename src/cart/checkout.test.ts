@@ -301,13 +301,16 @@ describe('payment channels', () => {
     const pay = new ScriptedPay();
     pay.missing.add(id);
     app = await openCheckout(backend(), { pay });
-    expect(app.dialogs.filter((d) => d.kind === 'confirm')).toEqual([{ kind: 'confirm', title, message, buttons: ['立即安装', '取消'] }]);
+    // The three errand forms, preloaded at start, asked first; checkout asks once, when it loads.
+    const asked = app.dialogs.filter((d) => d.kind === 'confirm');
+    expect(asked).toHaveLength(4);
+    expect(asked.at(-1)).toEqual({ kind: 'confirm', title, message, buttons: ['立即安装', '取消'] });
     await app.answer('立即安装');
     expect(pay.installs).toEqual([id]);
     // A second checkout asks no more.
     openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: CART });
     await app.advance(400);
-    expect(app.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    expect(app.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(4);
   });
 
   it('without a channel list nothing is shown and a payment ends silently after its statement', async () => {

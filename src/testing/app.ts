@@ -30,6 +30,7 @@ import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
 import { mountScreen } from '../platform/web/boot';
 import { Runtime } from '../platform/web/runtime';
 import { pages, SHELL_PAGE } from '../pages';
+import { loadSanitizer } from '../ui/markup';
 import type { StoreKey } from '../common/keys';
 
 export const TEST_BASE = 'http://svc.test';
@@ -587,7 +588,7 @@ export function recordFired(keep: (event: string) => boolean = () => true): Fire
 
 /** Boots the whole app and runs it until the home page has told the shell it started. */
 export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
-  modulesReady ??= Promise.all(Object.values(pages).map((load) => load()));
+  modulesReady ??= Promise.all([...Object.values(pages).map((load) => load()), loadSanitizer()]);
   await modulesReady;
   vi.useFakeTimers({ now: opts.now ?? new Date(2026, 11, 23, 12, 0, 0) });
   const medium = opts.medium ?? new MemoryBackend();

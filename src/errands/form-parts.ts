@@ -1,0 +1,79 @@
+// What the three errand forms share besides payment: their rows, the phone fields' length rule,
+// the information panel and the order values every form sends.
+
+import type { PageContext } from '../platform/contracts';
+import { isRec } from '../common/read';
+import { PHONE_LENGTH } from '../cart/payment';
+import { button, h } from '../ui/dom';
+import { showMarkup } from '../ui/markup';
+
+/** Fields reset this long after the form was left. */
+export const RESET_MS = 350;
+export const NO_ADDRESS = '请输入地址';
+export const PHONE_PLACEHOLDER = '请输入手机号码';
+export const PHONE_TOO_LONG = '只能填写11位手机号码哦';
+
+let ids = 0;
+
+/** A labelled row holding a control; the label names the control for assistive technology. */
+export function row(label: string, control: HTMLElement): HTMLElement {
+  const id = `ef-${++ids}`;
+  control.id = id;
+  return h('div', { class: 'ef-row' }, h('label', { class: 'ef-label', text: label, attrs: { for: id } }), control);
+}
+
+export function phoneInput(placeholder: string): HTMLInputElement {
+  return h('input', {
+    class: 'ef-input',
+    attrs: { type: 'tel', inputmode: 'numeric', placeholder, autocomplete: 'tel' },
+  });
+}
+
+/** A phone field typed past its length loses its last character, with a toast. */
+export function trimPhone(ctx: PageContext, input: HTMLInputElement): void {
+  if (input.value.length <= PHONE_LENGTH) return;
+  input.value = input.value.slice(0, -1);
+  ctx.ui.toast(PHONE_TOO_LONG);
+}
+
+export const isPhone = (s: string): boolean => s.length === PHONE_LENGTH;
+
+/** A tappable address cell in its labelled row; the cell is named by the label and its text. */
+export function addressRow(label: string, text: string, onTap: () => void): { row: HTMLElement; cell: HTMLButtonElement } {
+  const id = `ef-${++ids}`;
+  const cell = button(text, onTap, 'ef-cell');
+  cell.id = id;
+  cell.setAttribute('aria-labelledby', `${id}-l ${id}`);
+  const el = h('div', { class: 'ef-row' }, h('span', { class: 'ef-label', text: label, attrs: { id: `${id}-l` } }), cell);
+  return { row: el, cell };
+}
+
+/** The information panel: the back end's markup, sanitized, reloaded on request. */
+export function infoPanel(ctx: PageContext, path: string): { el: HTMLElement; reload(): void } {
+  const el = h('div', { class: 'ef-panel' });
+  return {
+    el,
+    reload() {
+      ctx.api.get(path, [], (answer) => {
+        const r = isRec(answer) ? answer.result : undefined;
+        if (typeof r === 'string') showMarkup(el, r, (url) => ctx.device.openOutside(url));
+      });
+    },
+  };
+}
+
+/** The stored pair of position texts as sent with an order: as stored, joined by a comma. */
+export function storedPair(ctx: PageContext, x: 'myx' | 'mym', y: 'myy' | 'myn'): string {
+  return `${ctx.store.get(x) ?? ''},${ctx.store.get(y) ?? ''}`;
+}
+
+/** The bottom bar's payment buttons, all disabled at first. */
+export function payBar(buttons: readonly HTMLButtonElement[]): { el: HTMLElement; enable(on: boolean): void } {
+  for (const b of buttons) b.disabled = true;
+  return {
+    el: h('footer', { class: 'ef-bottom' }, ...buttons),
+    enable(on) {
+      for (const b of buttons) b.disabled = !on;
+    },
+  };
+}
