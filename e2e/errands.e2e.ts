@@ -65,7 +65,8 @@ describe('errand services in Chromium', () => {
     const daigou = page.locator('[data-win="daigou"]');
     await expect.poll(() => daigou.locator('.ef-panel').textContent()).toContain('代购须知');
     expect(await daigou.locator('.ef-panel').innerHTML()).not.toMatch(/onerror|script|javascript:/);
-    await daigou.locator('.ef-panel a').tap();
+    // The refused link is plain text now: a tap where it stands runs nothing.
+    await daigou.locator('.ef-panel').getByText('链接').tap();
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     // Parsing the hostile markup for sanitizing makes the content policy refuse its inline handler
     // too; that refusal is all it may report.

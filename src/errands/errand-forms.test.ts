@@ -75,8 +75,23 @@ describe('errand forms at start and on opening', () => {
     expect(payButtons(app, form).map((b) => b.textContent)).toEqual(buttons);
     expect(enabled(app, form).every((e) => !e)).toBe(true);
     expect(app.store.get('myaddress')).toBe('城中区人民路12号');
-    // Sanitizing needs a real browser's parser (DOMPurify does not support happy-dom): see the e2e test.
     expect(app.backend.to(PANELS[form])).toEqual([`http://svc.test${PANELS[form]}`]);
+  });
+
+  it.each(['paotui', 'daigou', 'kauidi'] as const)('%s shows its panel inert: pictures from the service, links only to the web or the dialler', async (form) => {
+    const b = backend().reply(PANELS[form], {
+      result: '<p onclick="window.__ran = 1">须知</p><img src="img/p.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
+        '<a href="javascript:window.__ran = 3">坏</a><a href="/help.html">帮助</a><a href="tel:0510-87000000">电话</a>',
+    });
+    app = await bootApp({ backend: b, store: HERE });
+    await open(app, form);
+    const panel = q(app, form, '.ef-panel');
+    expect(panel.querySelectorAll('script, [onclick], [onerror]')).toHaveLength(0);
+    expect(panel.querySelector('img')?.getAttribute('src')).toBe('http://svc.test/img/p.png');
+    expect([...panel.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['帮助', '电话']);
+    for (const a of panel.querySelectorAll('a')) await app.tap(a);
+    expect(app.opened).toEqual(['http://svc.test/help.html', 'tel:0510-87000000']);
+    expect((window as { __ran?: unknown }).__ran).toBeUndefined();
   });
 
   it('the address cell reads "请输入地址" until an address is known', async () => {

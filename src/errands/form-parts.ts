@@ -5,7 +5,7 @@ import type { PageContext } from '../platform/contracts';
 import { isRec } from '../common/read';
 import { PHONE_LENGTH } from '../cart/payment';
 import { button, h } from '../ui/dom';
-import { showMarkup } from '../ui/markup';
+import { showRichText } from '../ui/rich-text';
 
 /** Fields reset this long after the form was left. */
 export const RESET_MS = 350;
@@ -56,7 +56,7 @@ export function infoPanel(ctx: PageContext, path: string): { el: HTMLElement; re
     reload() {
       ctx.api.get(path, [], (answer) => {
         const r = isRec(answer) ? answer.result : undefined;
-        if (typeof r === 'string') showMarkup(el, r, (url) => ctx.device.openOutside(url));
+        if (typeof r === 'string') showRichText(el, r, { serviceBase: ctx.settings.serviceBase, device: ctx.device });
       });
     },
   };

@@ -30,7 +30,7 @@ import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
 import { mountScreen } from '../platform/web/boot';
 import { Runtime } from '../platform/web/runtime';
 import { pages, SHELL_PAGE } from '../pages';
-import { loadSanitizer } from '../ui/markup';
+import { loadSanitizer } from '../ui/rich-text';
 import type { StoreKey } from '../common/keys';
 
 export const TEST_BASE = 'http://svc.test';

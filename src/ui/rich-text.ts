@@ -1,9 +1,9 @@
-// Markup from the back end (articles, notices) made safe to show: DOMPurify keeps paragraphs,
-// line breaks, pictures, links and a little emphasis, with no attribute that could run script,
-// style the page, name an element or open a frame. Picture addresses are joined to the service
-// base; links leave the app through the device, and only for web and telephone addresses.
+// Markup from the back end (articles, notices, information panels) made safe to show: DOMPurify
+// keeps paragraphs, line breaks, pictures, links and a little emphasis, with no attribute that could
+// run script, style the page, name an element or open a frame. Picture addresses are joined to the
+// service base; links leave the app through the device, and only for web and telephone addresses.
 
-import DOMPurify from 'dompurify';
+import type DOMPurifyType from 'dompurify';
 import { joinBase } from '../platform/api-client';
 import type { Device } from '../platform/contracts';
 import { h } from './dom';
@@ -34,22 +34,42 @@ export function linkTarget(href: string, base: string): { kind: 'web' | 'tel'; a
   return web === undefined ? undefined : { kind: 'web', address: web };
 }
 
+// The sanitizer loads with the first markup shown, not with the pages that may show some (the
+// errand forms are preloaded at start).
+let purifier: Promise<typeof DOMPurifyType> | undefined;
+
+/** Loads the sanitizer now, for whoever must not wait for it later. */
+export function loadSanitizer(): Promise<typeof DOMPurifyType> {
+  purifier ??= import('dompurify').then((m) => m.default);
+  return purifier;
+}
+
 export interface RichTextOptions {
   serviceBase: string;
   device: Pick<Device, 'openOutside' | 'dial'>;
 }
 
-/** The markup as safe elements in a container; each link a tap sends outside the app. */
+/** The markup as safe elements in an article container, filled once the sanitizer is there. */
 export function richText(markup: string, opts: RichTextOptions): HTMLElement {
   const el = h('div', { class: 'rich-text' });
-  const clean: unknown = DOMPurify.isSupported
-    ? DOMPurify.sanitize(markup, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true })
+  showRichText(el, markup, opts);
+  return el;
+}
+
+/**
+ * Replaces host's content with the markup as safe elements, each link a tap sends outside the app.
+ * Markup handed over in turn is shown in that order.
+ */
+export function showRichText(host: HTMLElement, markup: string, opts: RichTextOptions): void {
+  void loadSanitizer().then((purify) => host.replaceChildren(safeNodes(purify, markup, opts)));
+}
+
+function safeNodes(purify: typeof DOMPurifyType, markup: string, opts: RichTextOptions): Node {
+  const clean: unknown = purify.isSupported
+    ? purify.sanitize(markup, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true })
     : undefined;
   // Where the sanitizer cannot work, the markup is shown as the text it is.
-  if (!(clean instanceof DocumentFragment)) {
-    el.textContent = markup;
-    return el;
-  }
+  if (!(clean instanceof DocumentFragment)) return document.createTextNode(markup);
   const fragment = clean;
   for (const img of fragment.querySelectorAll('img')) {
     const src = serviceAddress(img.getAttribute('src') ?? '', opts.serviceBase);
@@ -78,6 +98,5 @@ export function richText(markup: string, opts: RichTextOptions): HTMLElement {
       else opts.device.openOutside(target.address);
     });
   }
-  el.append(fragment);
-  return el;
+  return fragment;
 }
