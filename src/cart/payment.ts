@@ -12,9 +12,10 @@
 // A statement request and a pay-on-delivery order each run one at a time, however fast the taps.
 
 import type { PageContext, PayChannel, PayChannelId, Query } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { WIN } from '../common/names';
 import { isRec, num } from '../common/read';
-import { openWithData, showInTemplate } from '../shell/navigation';
+import { openWithData } from '../shell/navigation';
+import { signInPrompt } from '../account/member';
 
 export interface PayForm {
   /** Statement endpoint per channel. */
@@ -69,7 +70,6 @@ export const UNSUPPORTED_CHANNEL = '不支持此支付通道！';
 export const CONFIRM_ORDER = '确认下单吗?';
 export const VOUCHER_REFUSED = '代金券错误~~~';
 export const SIGN_IN_TO_ORDER = '请登录之后再下单~';
-export const NOT_SIGNED_IN = '哟哟，您还没有登录哦';
 
 const RECORDED = 1;
 const VOUCHER_ERROR = 2;
@@ -86,17 +86,6 @@ export function phoneIsRight(ctx: PageContext, phone: string): boolean {
   if (phone.length === PHONE_LENGTH) return true;
   ctx.ui.toast(WRONG_PHONE);
   return false;
-}
-
-/** The errand forms' sign-in prompt: an alert, then the my page in the general template. */
-export function signInPrompt(ctx: PageContext): void {
-  ctx.ui.alert(NOT_SIGNED_IN, '', () =>
-    showInTemplate(ctx, WIN.defaultxMain, 'setting', {}, EV.updateHeader, { title: '设置页面' }),
-  );
-}
-
-export function isSignedIn(ctx: PageContext): boolean {
-  return (ctx.store.get('openid') ?? '') !== '';
 }
 
 /** The order list, as every form opens it after an order. */

@@ -10,7 +10,8 @@ import { geocode, readPoint } from '../location/position';
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
-import { formPayment, isSignedIn, PAY_FORMS, phoneIsRight, signInPrompt } from '../cart/payment';
+import { isSignedIn, signInPrompt } from '../account/member';
+import { formPayment, PAY_FORMS, phoneIsRight } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
@@ -146,7 +147,7 @@ export const courierPage: PageDef = {
     };
 
     function payOnline(channel: 'alipay' | 'wxpay'): void {
-      if (!isSignedIn(ctx)) {
+      if (!isSignedIn(ctx.store)) {
         signInPrompt(ctx);
         return;
       }

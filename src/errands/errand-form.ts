@@ -10,7 +10,8 @@ import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { recognizeSwipes } from '../ui/swipe';
-import { formPayment, isSignedIn, PAY_FORMS, phoneIsRight, signInPrompt, type PayForm } from '../cart/payment';
+import { isSignedIn, signInPrompt } from '../account/member';
+import { formPayment, PAY_FORMS, phoneIsRight, type PayForm } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
@@ -87,7 +88,7 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
   payment.prepare(phone);
 
   function payOnline(channel: 'alipay' | 'wxpay'): void {
-    if (!isSignedIn(ctx)) {
+    if (!isSignedIn(ctx.store)) {
       signInPrompt(ctx);
       return;
     }

@@ -7,7 +7,8 @@ import type { PageDef, PageContext } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { isRec, num } from '../common/read';
 import { button, h } from '../ui/dom';
-import { openWithData, showInTemplate } from './navigation';
+import { openWithData } from './navigation';
+import { isSignedIn, signInPrompt } from '../account/member';
 import { templateFrame } from './template-frame';
 
 export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
@@ -21,11 +22,8 @@ const OPEN = 1;
 const NIGHT = 2;
 
 function buyNow(ctx: PageContext): void {
-  const openid = ctx.store.get('openid');
-  if (!openid) {
-    ctx.ui.alert('哟哟，您还没有登录哦', '', () =>
-      showInTemplate(ctx, WIN.defaultxMain, 'setting', {}, EV.updateHeader, { title: '设置页面' }),
-    );
+  if (!isSignedIn(ctx.store)) {
+    signInPrompt(ctx);
     return;
   }
   if (ctx.store.get('myx') === undefined || ctx.store.get('myy') === undefined) {
