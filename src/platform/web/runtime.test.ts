@@ -5,7 +5,8 @@ import { createDialogLayer } from './dialogs';
 import { mountScreen } from './boot';
 import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
 import { noMaps, noOAuth, noPay } from './unavailable';
-import { blankPage } from '../../shell/blank-page';
+import { EV } from '../../common/names';
+import { headerBar } from '../../ui/header';
 import { openWithData } from '../../shell/navigation';
 
 // A runtime with pages made for the test, to pin down delivery, loading and disposal.
@@ -303,6 +304,24 @@ describe('resets after a leave, and openings faster than them', () => {
     expect(rt.isShown(w)).toBe(false);
   });
 });
+
+/**
+ * A page that shows nothing but, in a window of its own, a header with the title it is opened with
+ * and a back button; in a child window the parent's header serves.
+ */
+function blankPage(name: string): PageDef {
+  return {
+    name,
+    start(ctx) {
+      if (ctx.parent) return;
+      const bar = headerBar('', () => ctx.back());
+      ctx.root.append(bar.el);
+      ctx.on(EV.updateHeader, (p) => {
+        if (p.title) bar.setTitle(p.title);
+      });
+    },
+  };
+}
 
 describe('a page not built yet', () => {
   it('in a window of its own shows the opening title under a header whose back closes it; in a child window nothing', async () => {
