@@ -7,7 +7,7 @@ import { list, num, text, type Rec } from '../common/read';
 import { repairText, stripRegion } from '../common/text';
 import { showInTemplate } from '../shell/navigation';
 import { h } from '../ui/dom';
-import { shopTitle } from '../lists/shop-list';
+import { shopPicture, shopTitle } from '../lists/shop-list';
 import { GOODS_SEARCH_ENDPOINT, searchResults } from './search-results';
 
 export const GOODS_NOT_FOUND = '杏费到,搜记店铺试试看';
@@ -39,10 +39,7 @@ export const goodsResultsPage: PageDef = {
         const shop = h(
           'button',
           { class: 'shop-row sr-shop', attrs: { type: 'button' }, on: { click: () => openShop(ctx, r, undefined) } },
-          h('img', {
-            class: 'shop-pic',
-            attrs: { src: ctx.api.url(text(r, 'classimg'), []), alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
-          }),
+          shopPicture(ctx.api.url(text(r, 'classimg'), [])),
           h(
             'span',
             { class: 'shop-main' },

@@ -5,7 +5,7 @@
 import type { PageContext } from '../platform/contracts';
 import type { StoreKey } from '../common/keys';
 import { EV, WIN } from '../common/names';
-import { list, text, type Rec } from '../common/read';
+import { list, num, text, type Rec } from '../common/read';
 import { pageText, selectionParam } from '../common/paging';
 import { repairText } from '../common/text';
 import { showInTemplate } from '../shell/navigation';
@@ -65,6 +65,30 @@ export function distanceBadges(r: Rec): HTMLElement[] {
   return juli === '' ? [] : [badge(`${juli}米`, 'dist')];
 }
 
+/** Opens the shop of a tapped row, titled as the row reads. */
+export function openShopOfRow(ctx: PageContext, r: Rec, row: HTMLElement): void {
+  const id = text(r, 'url');
+  showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, { title: tappedTitle(row.textContent ?? ''), id });
+}
+
+/** The badges of a shop that may deliver: open with distance and delivery terms, or closed for the night. */
+export function deliveryBadges(r: Rec): HTMLElement[] {
+  if (num(r, 'yytime') !== 1) return [badge('歇夜', 'closed')];
+  const delivers = num(r, 'ws') === 0;
+  return [
+    badge('营业中', 'open'),
+    ...distanceBadges(r),
+    badge(delivers ? text(r, 'julixx') : '不支持外送', delivers ? 'note' : 'no-delivery'),
+  ];
+}
+
+/** A shop row's picture; its address may be set later (see the list below). */
+export function shopPicture(src?: string): HTMLImageElement {
+  const img = h('img', { class: 'shop-pic', attrs: { alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' } });
+  if (src !== undefined) img.setAttribute('src', src);
+  return img;
+}
+
 /** Builds the list into `host` and starts it: button evaluated, page 0 requested. */
 export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfig): ShopList {
   let details: ((r: Rec) => Node[]) | undefined;
@@ -92,10 +116,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     read: readShops,
     row(r) {
       const src = ctx.api.url(text(r, 'classimg'), []);
-      const img = h('img', {
-        class: 'shop-pic',
-        attrs: { alt: '', loading: 'lazy', decoding: 'async', draggable: 'false', width: '72', height: '72' },
-      });
+      const img = shopPicture();
       const row = h(
         'button',
         { class: 'shop-row', attrs: { type: 'button' } },
@@ -112,13 +133,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
       else img.setAttribute('src', src);
       return row;
     },
-    onTap(r, row) {
-      const id = text(r, 'url');
-      showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, {
-        title: tappedTitle(row.textContent ?? ''),
-        id,
-      });
-    },
+    onTap: (r, row) => openShopOfRow(ctx, r, row),
     rowHeight: cfg.rowHeight,
     emptyNotice: NO_DATA,
   });
