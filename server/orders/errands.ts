@@ -7,7 +7,8 @@ import { parseLngLat, roadDistanceM, type LngLat } from '../common/geo';
 import { cleanText } from '../common/text';
 import type { Db } from '../db/database';
 import type { QueryReader } from '../http/query';
-import { findMemberId, type OrderBook, type Refusal } from './orders';
+import { findMember } from '../account/members';
+import type { OrderBook, Refusal } from './orders';
 import type { Channel } from './statements';
 
 export const ERRAND_FEE = 10;
@@ -102,7 +103,7 @@ export function placeErrand(
   const order = readErrandOrder(kind, q);
   if (!order) return q.text('openid', 128) === '' ? 'member' : 'figures';
   if (channel === 'delivery' && kind === 3 && order.total > COURIER_DELIVERY_LIMIT) return 'figures';
-  const memberId = findMemberId(db, order.openid);
+  const memberId = findMember(db, order.openid)?.id;
   if (memberId === undefined) return 'member';
   const totalCents = Math.round(order.total * 100);
   const placed = book.place({

@@ -3,7 +3,7 @@
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
-import { localTimestamp, wallTime } from '../common/time';
+import { localTimestamp } from '../common/time';
 import type { Channel } from './statements';
 
 export type OrderKind = 0 | 1 | 2 | 3;
@@ -36,19 +36,9 @@ export interface NewOrder {
 
 export const ZERO_TIME = '0000-00-00 00:00:00';
 
-/** The member an openid names, or undefined. */
-export function findMemberId(db: Db, openid: string): number | undefined {
-  if (openid === '') return undefined;
-  const row = db.prepare('SELECT id FROM member WHERE openid = ?').get(openid) as { id: number } | undefined;
-  return row?.id;
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** Order numbers: the town's time to the second and six random digits. */
 export function orderNumber(now: Date, timeZone: string): string {
-  const t = wallTime(now, timeZone);
-  const stamp = `${t.year}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
+  const stamp = localTimestamp(now, timeZone).replace(/\D/g, '');
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 

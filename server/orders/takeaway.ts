@@ -7,7 +7,8 @@ import { parseLngLat, roadDistanceM } from '../common/geo';
 import { minuteOfDay } from '../common/hours';
 import { cleanText, repairAll } from '../common/text';
 import { isOpen, type ShopTable } from '../catalogue/shops';
-import { findMemberId, type OrderBook, type Refusal } from './orders';
+import { findMember } from '../account/members';
+import type { OrderBook, Refusal } from './orders';
 import type { Channel } from './statements';
 
 /** Delivery within this distance costs the shop's base fee; each further kilometre begun adds 1 yuan. */
@@ -120,7 +121,7 @@ export function placeTakeaway(
   query: QueryReader,
   channel: Channel | 'delivery',
 ): TakeawayOrder | Refusal {
-  const memberId = findMemberId(db, query.text('openid', 100));
+  const memberId = findMember(db, query.text('openid', 100))?.id;
   if (memberId === undefined) return 'member';
   const phone = query.text('mynumber', 20);
   const address = cleanText(query.text('myaddress', 200));

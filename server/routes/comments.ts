@@ -1,5 +1,6 @@
 // A shop's comments, newest first, and posting one as a member.
 
+import { findMember } from '../account/members';
 import { cleanText } from '../common/text';
 import { localTimestamp } from '../common/time';
 import { ROWS_PER_PAGE } from '../http/query';
@@ -16,7 +17,6 @@ export function commentRoutes(ctx: ServerContext): Route[] {
     ORDER BY c.created_at DESC, c.id DESC
     LIMIT ? OFFSET ?`);
   const hasAny = ctx.db.prepare('SELECT 1 FROM comment WHERE business_id = ? LIMIT 1').pluck();
-  const member = ctx.db.prepare('SELECT id FROM member WHERE openid = ?');
   const add = ctx.db.prepare('INSERT INTO comment (business_id, member_id, saytext, created_at) VALUES (?, ?, ?, ?)');
 
   return [
@@ -44,7 +44,7 @@ export function commentRoutes(ctx: ServerContext): Route[] {
         const shopId = query.id('c');
         if (openid === '' || text === '' || Array.from(text).length > MAX_COMMENT_LENGTH) return { result: 0 };
         if (shopId === undefined || !ctx.shops.one(shopId)) return { result: 0 };
-        const writer = member.get(openid) as { id: number } | undefined;
+        const writer = findMember(ctx.db, openid);
         if (!writer) return { result: 0 };
         add.run(shopId, writer.id, text, localTimestamp(ctx.now(), ctx.timeZone));
         return { result: 1 };

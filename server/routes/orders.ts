@@ -3,7 +3,8 @@
 
 import type { Route, ServerContext } from '../http/api';
 import { ROWS_PER_PAGE } from '../http/query';
-import { findMemberId, ZERO_TIME } from '../orders/orders';
+import { findMember } from '../account/members';
+import { ZERO_TIME } from '../orders/orders';
 import { TakeawayPricing, yuanNumber } from '../orders/takeaway';
 import { localTimestamp } from '../common/time';
 import { shopTitle } from '../catalogue/shops';
@@ -99,7 +100,7 @@ export function orderRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muiapidaijinquan.php',
       failure: [],
       handle: ({ query }) => {
-        const member = findMemberId(ctx.db, query.text('openid', 100));
+        const member = findMember(ctx.db, query.text('openid', 100))?.id;
         if (member === undefined) return [];
         const today = localTimestamp(ctx.now(), ctx.timeZone).slice(0, 10);
         return (vouchers.all(member, today) as { id: number; price: number; granted_on: string; valid_until: string; reason: string }[]).map(
@@ -111,7 +112,7 @@ export function orderRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muiapidd.php',
       failure: NO_ORDERS,
       handle: ({ query }) => {
-        const member = findMemberId(ctx.db, query.text('a', 100));
+        const member = findMember(ctx.db, query.text('a', 100))?.id;
         const start = query.pageStart();
         if (member === undefined || start === undefined) return NO_ORDERS;
         const rows = page.all(member, ROWS_PER_PAGE, start) as OrderRow[];
@@ -123,7 +124,7 @@ export function orderRoutes(ctx: ServerContext): Route[] {
       path: '/api2016/muiapiddx.php',
       failure: { result: 0 },
       handle: ({ query }) => {
-        const member = findMemberId(ctx.db, query.text('openid', 100));
+        const member = findMember(ctx.db, query.text('openid', 100))?.id;
         const ddno = query.text('ddid', 40);
         const row = member === undefined || ddno === '' ? undefined : (one.get(member, ddno) as OrderRow | undefined);
         if (!row) return { result: 0 };
