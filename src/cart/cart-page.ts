@@ -10,9 +10,9 @@ import { goodName, repairText } from '../common/text';
 import { showInTemplate } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { recognizeSwipes } from '../ui/swipe';
+import { SHOP_RECORD_PATH } from '../shop/shop-record';
 import { cartShop, cartTotal, deleteGood, lower, parseCart, raise, sameGood, subtotal, type CartRecord } from './cart-string';
 
-export const SHOP_PATH = '/api2016/muiapixq.php';
 export const HINT = '右滑增加，左滑减少，点击删除...';
 export const EMPTY_NOTICE = '暂时一样阿木北...';
 export const ALL_DELETED = '都被你删光了...';
@@ -95,7 +95,7 @@ function cartPageStart(ctx: PageContext): void {
       recognizeSwipes(el, { onSwipe: (dir) => swipe(row, dir) });
       list.append(el);
     }
-    ctx.api.get(SHOP_PATH, [['a', cartShop(cart())]], (answer) => {
+    ctx.api.get(SHOP_RECORD_PATH, [['a', cartShop(cart())]], (answer) => {
       const shop = rec(answer, 'result');
       const id = text(shop, 'classpath');
       const name = text(shop, 'name');

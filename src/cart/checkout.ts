@@ -5,6 +5,7 @@
 import './checkout.css';
 import type { PageContext, PageDef } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
+import { DISTANCE_PATH } from '../common/distance';
 import { isRec, list, num, rec, text } from '../common/read';
 import { repairText, serverRemark, serverText } from '../common/text';
 import { openWithData } from '../shell/navigation';
@@ -12,14 +13,12 @@ import { geocode, readPoint } from '../location/position';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { richText } from '../ui/rich-text';
+import { SHOP_RECORD_PATH } from '../shop/shop-record';
 import { cartShop } from './cart-string';
-import { formPayment, PAY_FORMS, phoneIsRight, PHONE_LENGTH } from './payment';
+import { formPayment, PAY_FORMS, phoneIsRight, PHONE_LENGTH, VOUCHERS_PATH } from './payment';
 
-export const SHOP_PATH = '/api2016/muiapixq.php';
-export const DISTANCE_PATH = '/api2016/amapapi.php';
 export const PRICE_PATH = '/api2016/muiprice101.php';
 export const NOTICE_PATH = '/api2016/muiapijshow.php';
-export const VOUCHERS_PATH = '/api2016/muiapidaijinquan.php';
 
 export const TITLE = 'OsmereBrelvo代购服务';
 export const NO_ADDRESS = '请输入地址';
@@ -116,7 +115,7 @@ function checkoutStart(ctx: PageContext): void {
     figures = undefined;
     applyButtons();
     const shop = cartShop(ctx.store.get('bc'));
-    ctx.api.get(SHOP_PATH, [['a', shop]], (answer) => {
+    ctx.api.get(SHOP_RECORD_PATH, [['a', shop]], (answer) => {
       if (!current()) return;
       const r = rec(answer, 'result');
       const mapx = num(r, 'mapx');

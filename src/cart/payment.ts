@@ -64,6 +64,9 @@ export const PAY_FORMS = {
   },
 } as const satisfies Readonly<Record<string, PayForm>>;
 
+/** The member's vouchers, asked for by checkout and the voucher pages. */
+export const VOUCHERS_PATH = '/api2016/muiapidaijinquan.php';
+
 export const PHONE_LENGTH = 11;
 export const WRONG_PHONE = '手机号码不对哦';
 export const UNSUPPORTED_CHANNEL = '不支持此支付通道！';

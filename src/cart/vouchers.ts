@@ -7,8 +7,8 @@ import { EV, WIN } from '../common/names';
 import { list, num, text } from '../common/read';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
+import { VOUCHERS_PATH } from './payment';
 
-export const VOUCHERS_PATH = '/api2016/muiapidaijinquan.php';
 export const NO_VOUCHERS = '没有代金券哦';
 export const TOO_LARGE = '警告:代金券额度超出总额ORZ..';
 export const NONE_USED = '您没有使用代金券~~';

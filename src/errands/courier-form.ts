@@ -4,6 +4,7 @@
 import './errands.css';
 import type { PageDef } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
+import { DISTANCE_PATH } from '../common/distance';
 import { isRec, num, text } from '../common/read';
 import { serverRemark, serverText } from '../common/text';
 import { geocode, readPoint } from '../location/position';
@@ -26,7 +27,6 @@ import {
   trimPhone,
 } from './form-parts';
 
-export const DISTANCE_PATH = '/api2016/amapapi.php';
 export const COURIER_PRICE_PATH = '/api2016/kuaidi/muiprice101.php';
 export const COURIER_PANEL_PATH = '/api2016/kuaidi/muiapijshow.php';
 export const NO_OTHER_ADDRESS = '对方地址';

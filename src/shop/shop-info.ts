@@ -11,8 +11,8 @@ import { openWithData } from '../shell/navigation';
 import { carousel } from '../ui/carousel';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
+import { SHOP_RECORD_PATH } from './shop-record';
 
-export const SHOP_PATH = '/api2016/muiapixq.php';
 export const TURN_MS = 5000;
 const RESET_MS = 350;
 const MAP_SHOW_MS = 300;
@@ -113,7 +113,7 @@ function shopInfoStart(ctx: PageContext): void {
     ctx.store.set('pott', name);
   };
 
-  const load = (): void => ctx.api.get(SHOP_PATH, [['a', ctx.store.get('dpid') ?? '']], fill);
+  const load = (): void => ctx.api.get(SHOP_RECORD_PATH, [['a', ctx.store.get('dpid') ?? '']], fill);
 
   ctx.on(EV.updateHeader, load);
   ctx.onBack(() => {
