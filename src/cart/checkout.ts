@@ -15,16 +15,14 @@ import { headerBar } from '../ui/header';
 import { richText } from '../ui/rich-text';
 import { SHOP_RECORD_PATH } from '../shop/shop-record';
 import { cartShop } from './cart-string';
-import { formPayment, PAY_FORMS, phoneIsRight, PHONE_LENGTH, VOUCHERS_PATH } from './payment';
+import { formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, trimPhone, VOUCHERS_PATH } from './payment';
 
 export const PRICE_PATH = '/api2016/muiprice101.php';
 export const NOTICE_PATH = '/api2016/muiapijshow.php';
 
 export const TITLE = 'OsmereBrelvo代购服务';
-export const NO_ADDRESS = '请输入地址';
 export const HAS_VOUCHERS = '您居然是拥有代金券的人！！';
 export const CART_EMPTIED = '购物车已经被清空了';
-const PHONE_TOO_LONG = '只能填写11位手机号码哦';
 const RESET_MS = 350;
 
 /** A position as the distance request carries it: exactly six decimals. */
@@ -47,7 +45,7 @@ function checkoutStart(ctx: PageContext): void {
   const phone = h('input', {
     class: 'js-phone',
     label: '电话',
-    attrs: { type: 'tel', inputmode: 'numeric', placeholder: '请输入手机号码' },
+    attrs: { type: 'tel', inputmode: 'numeric', placeholder: PHONE_PLACEHOLDER },
   });
   const addressText = h('span', { class: 'js-address-text', text: NO_ADDRESS });
   const address = h(
@@ -232,10 +230,8 @@ function checkoutStart(ctx: PageContext): void {
   phone.addEventListener('input', () => {
     const n = phone.value.length;
     if (n < PHONE_LENGTH) setEnabled(false);
-    else if (n > PHONE_LENGTH) {
-      phone.value = phone.value.slice(0, -1);
-      ctx.ui.toast(PHONE_TOO_LONG);
-    } else setEnabled(true);
+    else if (n > PHONE_LENGTH) trimPhone(ctx, phone);
+    else setEnabled(true);
   });
 
   address.addEventListener('click', () => openWithData(ctx, WIN.jiesuandingwei, 'jiesuandingwei'));

@@ -69,6 +69,10 @@ export const VOUCHERS_PATH = '/api2016/muiapidaijinquan.php';
 
 export const PHONE_LENGTH = 11;
 export const WRONG_PHONE = '手机号码不对哦';
+export const PHONE_PLACEHOLDER = '请输入手机号码';
+export const PHONE_TOO_LONG = '只能填写11位手机号码哦';
+/** The address cell's text until an address is known. */
+export const NO_ADDRESS = '请输入地址';
 export const UNSUPPORTED_CHANNEL = '不支持此支付通道！';
 export const CONFIRM_ORDER = '确认下单吗?';
 export const VOUCHER_REFUSED = '代金券错误~~~';
@@ -89,6 +93,13 @@ export function phoneIsRight(ctx: PageContext, phone: string): boolean {
   if (phone.length === PHONE_LENGTH) return true;
   ctx.ui.toast(WRONG_PHONE);
   return false;
+}
+
+/** A phone field typed past its length loses its last character, with a toast. */
+export function trimPhone(ctx: PageContext, input: HTMLInputElement): void {
+  if (input.value.length <= PHONE_LENGTH) return;
+  input.value = input.value.slice(0, -1);
+  ctx.ui.toast(PHONE_TOO_LONG);
 }
 
 /** The order list, as every form opens it after an order. */

@@ -12,19 +12,16 @@ import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { isSignedIn, signInPrompt } from '../account/member';
-import { formPayment, PAY_FORMS, phoneIsRight } from '../cart/payment';
+import { formPayment, NO_ADDRESS, PAY_FORMS, PHONE_PLACEHOLDER, phoneIsRight, trimPhone } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
   isPhone,
-  NO_ADDRESS,
   payBar,
-  PHONE_PLACEHOLDER,
   phoneInput,
   RESET_MS,
   row,
   storedPair,
-  trimPhone,
 } from './form-parts';
 
 export const COURIER_PRICE_PATH = '/api2016/kuaidi/muiprice101.php';

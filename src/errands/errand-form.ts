@@ -11,19 +11,16 @@ import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { recognizeSwipes } from '../ui/swipe';
 import { isSignedIn, signInPrompt } from '../account/member';
-import { formPayment, PAY_FORMS, phoneIsRight, type PayForm } from '../cart/payment';
+import { formPayment, NO_ADDRESS, PAY_FORMS, PHONE_PLACEHOLDER, phoneIsRight, trimPhone, type PayForm } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
   isPhone,
-  NO_ADDRESS,
   payBar,
-  PHONE_PLACEHOLDER,
   phoneInput,
   RESET_MS,
   row,
   storedPair,
-  trimPhone,
 } from './form-parts';
 
 /** The flat price of an errand, in yuan. */

@@ -1,4 +1,4 @@
-// What the three errand forms share besides payment: their rows, the phone fields' length rule,
+// What the three errand forms share besides payment: their rows, the phone fields' length check,
 // the information panel and the order values every form sends.
 
 import type { PageContext } from '../platform/contracts';
@@ -9,9 +9,6 @@ import { showRichText } from '../ui/rich-text';
 
 /** Fields reset this long after the form was left. */
 export const RESET_MS = 350;
-export const NO_ADDRESS = '请输入地址';
-export const PHONE_PLACEHOLDER = '请输入手机号码';
-export const PHONE_TOO_LONG = '只能填写11位手机号码哦';
 
 let ids = 0;
 
@@ -27,13 +24,6 @@ export function phoneInput(placeholder: string): HTMLInputElement {
     class: 'ef-input',
     attrs: { type: 'tel', inputmode: 'numeric', placeholder, autocomplete: 'tel' },
   });
-}
-
-/** A phone field typed past its length loses its last character, with a toast. */
-export function trimPhone(ctx: PageContext, input: HTMLInputElement): void {
-  if (input.value.length <= PHONE_LENGTH) return;
-  input.value = input.value.slice(0, -1);
-  ctx.ui.toast(PHONE_TOO_LONG);
 }
 
 export const isPhone = (s: string): boolean => s.length === PHONE_LENGTH;
