@@ -8,7 +8,7 @@ import { EV, WIN } from '../common/names';
 import { isRec, num } from '../common/read';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
-import { mapShowing } from '../location/map-frame';
+import { DETAIL_BUTTONS, DETAIL_MESSAGE, mapShowing } from '../location/map-frame';
 import { geocode, readPair, readPoint, writePoint, type CoordinateKeys } from '../location/position';
 import { CHANGE_FAILED } from './field-editor';
 import './account.css';
@@ -19,8 +19,6 @@ export const ADDRESS_ZOOM = 17;
 /** The prompt opens this long after the tap, so that its keyboard stays open on iOS. */
 export const PROMPT_DELAY_MS = 800;
 const MAP_HIDE_MS = 350;
-const DETAIL_MESSAGE = '请添加详细描述(包括地标或门牌号)';
-const DETAIL_BUTTONS = ['添加', '取消', '无需添加'] as const;
 const CENTRE_KEYS: CoordinateKeys = ['myyx', 'myyy'];
 
 /** The back end's spelling of an address: the first "氿" and the first "滆" written the old way. */

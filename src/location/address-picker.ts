@@ -4,7 +4,7 @@
 import type { PageDef, Point } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { button } from '../ui/dom';
-import { mapPageFrame, mapShowing } from './map-frame';
+import { DETAIL_BUTTONS, DETAIL_MESSAGE, mapPageFrame, mapShowing } from './map-frame';
 import { geocode, POSITION_KEYS, readPair, readPoint, writePoint, type CoordinateKeys } from './position';
 
 export interface PickerConfig {
@@ -26,8 +26,6 @@ const FREQUENT_ZOOM = 17;
 export const PICKER_ACT_MS = 800;
 const MAP_HIDE_MS = 350;
 
-export const DETAIL_MESSAGE = '请添加详细描述(包括地标或门牌号)';
-export const DETAIL_BUTTONS = ['添加', '取消', '无需添加'] as const;
 export const NO_FREQUENT_ADDRESS = '您还没有标注常用地址！';
 
 export function pickerPage(cfg: PickerConfig): PageDef {

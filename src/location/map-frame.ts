@@ -8,6 +8,10 @@ import { placeCentreMarker } from './centre';
 import { h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 
+/** The prompt for an address's details once a map gave the address (pickers and the address editor). */
+export const DETAIL_MESSAGE = '请添加详细描述(包括地标或门牌号)';
+export const DETAIL_BUTTONS = ['添加', '取消', '无需添加'] as const;
+
 export function mapPageFrame(ctx: PageContext, title: string, ...bottom: Node[]): { area: HTMLElement } {
   const bar = headerBar(title, () => ctx.back());
   const area = h('div', { class: 'loc-map' });
