@@ -1,7 +1,7 @@
 // `mypl`: the member's own comments, 15 a page, each leading to the shop it was written about.
 
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { list as records, text } from '../common/read';
 import { pageText, wholePage } from '../common/paging';
 import { repairText } from '../common/text';
@@ -13,7 +13,6 @@ import './account.css';
 
 export const MY_COMMENTS_PATH = '/api2016/muiapimypl.php';
 export const NO_MY_COMMENTS = '没有评论哦';
-const RESET_MS = 350;
 
 interface MyComment {
   classpath: string;

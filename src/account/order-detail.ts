@@ -3,7 +3,7 @@
 
 import './orders.css';
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { isRec, text, type Rec } from '../common/read';
 import { repairTextAll } from '../common/text';
 import { showInTemplate } from '../shell/navigation';
@@ -13,7 +13,6 @@ import { headerBar } from '../ui/header';
 import { bottomBar, kindOf, paymentLine, takeawayTotal, ZERO_TIME } from './order-text';
 
 export const DETAIL_PATH = '/api2016/muiapiddx.php';
-const RESET_MS = 350;
 
 const line = (t: string, cls = 'odx-line'): HTMLElement => h('div', { class: cls, text: t });
 const section = (...children: Array<Node | null>): HTMLElement => h('section', { class: 'odx-section' }, ...children);

@@ -4,7 +4,7 @@
 
 import './checkout.css';
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { DISTANCE_PATH } from '../common/distance';
 import { isRec, list, num, rec, text } from '../common/read';
 import { repairText, serverRemark, serverText } from '../common/text';
@@ -23,7 +23,6 @@ export const NOTICE_PATH = '/api2016/muiapijshow.php';
 export const TITLE = 'OsmereBrelvo代购服务';
 export const HAS_VOUCHERS = '您居然是拥有代金券的人！！';
 export const CART_EMPTIED = '购物车已经被清空了';
-const RESET_MS = 350;
 
 /** A position as the distance request carries it: exactly six decimals. */
 const six = (n: number): string => n.toFixed(6);

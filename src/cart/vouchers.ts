@@ -3,7 +3,7 @@
 
 import './vouchers.css';
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { list, num, text } from '../common/read';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
@@ -13,7 +13,6 @@ export const NO_VOUCHERS = '没有代金券哦';
 export const TOO_LARGE = '警告:代金券额度超出总额ORZ..';
 export const NONE_USED = '您没有使用代金券~~';
 export const USE_SELECTED = '使用选中的代金券';
-const RESET_MS = 350;
 
 interface Voucher {
   id: string;

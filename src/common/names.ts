@@ -1,4 +1,5 @@
-// Window ids and event names, declared once. Page names are in ../pages.ts.
+// Window ids and event names, declared once, and the reset delay every left window waits. Page names
+// are in ../pages.ts.
 
 export const WIN = {
   shell: 'index',
@@ -64,3 +65,6 @@ export const EV = {
 
 /** Placeholder text of the shell's title cell while no address is known. */
 export const NO_ADDRESS = '获取定位';
+
+/** A left window resets what it showed this long after the back, once its hide animation is over. */
+export const RESET_MS = 350;

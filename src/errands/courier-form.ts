@@ -3,7 +3,7 @@
 
 import './errands.css';
 import type { PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { DISTANCE_PATH } from '../common/distance';
 import { isRec, num, text } from '../common/read';
 import { serverRemark, serverText } from '../common/text';
@@ -19,7 +19,6 @@ import {
   isPhone,
   payBar,
   phoneInput,
-  RESET_MS,
   row,
   storedPair,
 } from './form-parts';

@@ -3,7 +3,7 @@
 
 import './errands.css';
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { serverRemark, serverText } from '../common/text';
 import { geocode, readPoint } from '../location/position';
 import { openWithData } from '../shell/navigation';
@@ -18,7 +18,6 @@ import {
   isPhone,
   payBar,
   phoneInput,
-  RESET_MS,
   row,
   storedPair,
 } from './form-parts';

@@ -7,8 +7,6 @@ import { PHONE_LENGTH } from '../cart/payment';
 import { button, h } from '../ui/dom';
 import { showRichText } from '../ui/rich-text';
 
-/** Fields reset this long after the form was left. */
-export const RESET_MS = 350;
 
 let ids = 0;
 

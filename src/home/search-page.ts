@@ -2,7 +2,7 @@
 // here, newest first. A tap on a line searches again without adding; a left swipe deletes it.
 
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { showInTemplate } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { recognizeSwipes } from '../ui/swipe';
@@ -13,7 +13,6 @@ export const PLACEHOLDER = ' 搜索店铺或商品';
 export const NO_HISTORY = '暂无搜索记录';
 export const ALL_DELETED = '记录已删完...';
 export const HINT = '左滑可以删除关键词';
-export const RESET_MS = 350;
 
 /** What each kind of search loads, where its word goes and how the results are titled. */
 const KINDS: Readonly<Record<Tag, { page: string; key: 'key1' | 'key2'; title: (w: string) => string }>> = {

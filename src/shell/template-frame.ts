@@ -3,11 +3,9 @@
 // and the back action that hides the template.
 
 import type { PageContext, Payload } from '../platform/contracts';
-import { EV } from '../common/names';
+import { EV, RESET_MS } from '../common/names';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
-
-export const TEMPLATE_RESET_MS = 350;
 
 export interface TemplateFrame {
   /** The bottom bar, for templates that have one. */
@@ -77,7 +75,7 @@ export function templateFrame(ctx: PageContext, opts: FrameOptions): TemplateFra
     opts.onBack?.();
     if (opts.onReset) {
       const reset = opts.onReset;
-      ctx.resetAfter(TEMPLATE_RESET_MS, () => {
+      ctx.resetAfter(RESET_MS, () => {
         clearTitle();
         if (content) ctx.windows.hide(content, 'none');
         reset();

@@ -2,7 +2,7 @@
 
 import './comments.css';
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV } from '../common/names';
+import { EV, RESET_MS } from '../common/names';
 import { isRec, list as records, num, text, type Rec } from '../common/read';
 import { pageText, wholePage } from '../common/paging';
 import { repairText } from '../common/text';
@@ -13,7 +13,6 @@ import { pagedList } from '../ui/paged-list';
 export const COMMENTS_PATH = '/api2016/muiapipl.php';
 export const POST_PATH = '/api2016/muiapiplx.php';
 export const NO_COMMENTS = '没有评论哦';
-const RESET_MS = 350;
 /** A comment of one line: what a block of rows measures before it is first drawn. */
 const ROW_HEIGHT = 64;
 const FAILED = 0;

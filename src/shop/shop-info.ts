@@ -4,7 +4,7 @@
 
 import './shop-info.css';
 import type { PageContext, PageDef } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV, RESET_MS, WIN } from '../common/names';
 import { isRec, rec, text } from '../common/read';
 import { repairText } from '../common/text';
 import { openWithData } from '../shell/navigation';
@@ -14,7 +14,6 @@ import { headerBar } from '../ui/header';
 import { SHOP_RECORD_PATH } from './shop-record';
 
 export const TURN_MS = 5000;
-const RESET_MS = 350;
 const MAP_SHOW_MS = 300;
 /** Parts of 5 characters or fewer are no phone numbers. */
 const SHORTEST_NUMBER = 6;

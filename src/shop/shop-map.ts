@@ -3,13 +3,12 @@
 
 import './shop-map.css';
 import type { MapMarker, MapView, PageContext, PageDef, Point } from '../platform/contracts';
-import { EV } from '../common/names';
+import { EV, RESET_MS } from '../common/names';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 
 export const SHOP_MARKER_ICON = 'images/dw.png';
 export const MAP_ZOOM = 15;
-const RESET_MS = 350;
 
 function point(lng: string | undefined, lat: string | undefined): Point | undefined {
   if (lng === undefined || lat === undefined || lng.trim() === '' || lat.trim() === '') return undefined;
