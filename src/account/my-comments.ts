@@ -8,7 +8,7 @@ import { repairText } from '../common/text';
 import { h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { pagedList } from '../ui/paged-list';
-import { showInTemplate, TEMPLATE_SHOW_MS } from '../shell/navigation';
+import { showInTemplate, tappedTitle, TEMPLATE_SHOW_MS } from '../shell/navigation';
 import './account.css';
 
 export const MY_COMMENTS_PATH = '/api2016/muiapimypl.php';
@@ -41,13 +41,6 @@ function commentRow(c: MyComment): HTMLElement {
   );
 }
 
-/** The shop template's title: the row's text up to its first "]", which closes the time. */
-export function rowTitle(rowText: string): string {
-  const t = rowText.trim();
-  const end = t.indexOf(']');
-  return end < 0 ? `${t}]` : `${t.slice(0, end)}]`;
-}
-
 function myCommentsStart(ctx: PageContext): void {
   const bar = headerBar('我的评论', () => ctx.back());
   // The member asked for by the next request: an opening names them, pull-ups use the store.
@@ -63,7 +56,7 @@ function myCommentsStart(ctx: PageContext): void {
     nextPage: wholePage,
     emptyNotice: NO_MY_COMMENTS,
     onTap: (c, row) => {
-      showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: c.classpath }, EV.newsId, { title: rowTitle(row.textContent ?? ''), id: c.classpath }, TEMPLATE_SHOW_MS);
+      showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: c.classpath }, EV.newsId, { title: tappedTitle(row.textContent ?? ''), id: c.classpath }, TEMPLATE_SHOW_MS);
     },
   });
 

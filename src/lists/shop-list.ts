@@ -8,7 +8,7 @@ import { EV, WIN } from '../common/names';
 import { list, num, text, type Rec } from '../common/read';
 import { pageText, selectionParam } from '../common/paging';
 import { repairText } from '../common/text';
-import { showInTemplate } from '../shell/navigation';
+import { showInTemplate, tappedTitle } from '../shell/navigation';
 import { h } from '../ui/dom';
 import { pagedList, type PagedList } from '../ui/paged-list';
 import { selectionButton, type SelectionButton } from './selection-button';
@@ -46,13 +46,6 @@ export function readShops(answer: unknown): readonly Rec[] | 'empty' {
 
 export function shopTitle(record: Rec): string {
   return `${repairText(text(record, 'name'))}[${repairText(text(record, 'bname'))}]`;
-}
-
-/** The title a row tap carries: the row's text up to its first "]", closed again with "]". */
-export function tappedTitle(rowText: string): string {
-  const t = rowText.trim();
-  const end = t.indexOf(']');
-  return `${end < 0 ? t : t.slice(0, end)}]`;
 }
 
 export function badge(label: string, cls = ''): HTMLElement {

@@ -36,3 +36,10 @@ export function showInTemplate(
   ctx.fire(template, event, payload);
   ctx.windows.show(template, 'slide-in-right', duration);
 }
+
+/** The title a row tap carries: the row's text up to its first "]", closed again with "]". */
+export function tappedTitle(rowText: string): string {
+  const t = rowText.trim();
+  const end = t.indexOf(']');
+  return `${end < 0 ? t : t.slice(0, end)}]`;
+}
