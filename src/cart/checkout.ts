@@ -33,6 +33,11 @@ export const amountText = (n: number): string => String(Math.round(n * 100) / 10
 /** The voucher row after prices came again with vouchers chosen. */
 export const voucherLine = (sum: string, due: string): string => `使用代金券${sum}元，您仅需支付${due}元`;
 
+/** The statement and the pay-on-delivery order name the same values in different orders. */
+const ONLINE_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'yh', 'yhid', 'total'] as const;
+const DELIVERY_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'total', 'yh', 'yhid'] as const;
+type OrderKey = (typeof ONLINE_KEYS)[number];
+
 interface Figures {
   sptotal: string;
   wstotal: string;
@@ -172,15 +177,22 @@ function checkoutStart(ctx: PageContext): void {
     openWithData(ctx, WIN.jiesuandaijin, 'jiesuandaijin', { a: figures?.total ?? '', b: voucherIds });
   }
 
-  /** The order as both payment ways read it from the page. */
-  const fields = () => ({
-    phone: phone.value,
-    address: serverText(addressText.textContent ?? ''),
-    remarks: serverRemark(remarks.value),
-    position: `${ctx.store.get('myx') ?? ''},${ctx.store.get('myy') ?? ''}`,
-    cart: ctx.store.get('bc') ?? '',
-    openid: ctx.store.get('openid') ?? '',
-  });
+  /** The order as both payment ways send it, read from the page; undefined until the figures came. */
+  const order = (): Record<OrderKey, string> | undefined =>
+    figures && {
+      mynumber: phone.value,
+      myaddress: serverText(addressText.textContent ?? ''),
+      myxy: `${ctx.store.get('myx') ?? ''},${ctx.store.get('myy') ?? ''}`,
+      mybeizhu: serverRemark(remarks.value),
+      haha: ctx.store.get('bc') ?? '',
+      sptotal: figures.sptotal,
+      wstotal: figures.wstotal,
+      openid: ctx.store.get('openid') ?? '',
+      yh: String(voucherSum),
+      yhid: voucherIds,
+      total: figures.total,
+    };
+  const query = (o: Record<OrderKey, string>, keys: readonly OrderKey[]): Array<[string, string]> => keys.map((k) => [k, o[k]]);
 
   const cartIsThere = (): boolean => {
     if ((ctx.store.get('bc') ?? '') !== '') return true;
@@ -189,41 +201,16 @@ function checkoutStart(ctx: PageContext): void {
   };
 
   function payOnline(channel: string): void {
-    const f = fields();
-    if (!phoneIsRight(ctx, f.phone) || !cartIsThere() || !figures) return;
-    payment.online(channel, [
-      ['appid', ctx.device.appId],
-      ['mynumber', f.phone],
-      ['myaddress', f.address],
-      ['myxy', f.position],
-      ['mybeizhu', f.remarks],
-      ['haha', f.cart],
-      ['sptotal', figures.sptotal],
-      ['wstotal', figures.wstotal],
-      ['openid', f.openid],
-      ['yh', String(voucherSum)],
-      ['yhid', voucherIds],
-      ['total', figures.total],
-    ]);
+    if (!phoneIsRight(ctx, phone.value) || !cartIsThere()) return;
+    const o = order();
+    if (o) payment.online(channel, [['appid', ctx.device.appId], ...query(o, ONLINE_KEYS)]);
   }
 
   function payOnDelivery(): void {
-    const f = fields();
-    if (!phoneIsRight(ctx, f.phone) || !cartIsThere() || !figures) return;
-    if (payment.overLimit(Number(figures.sptotal))) return;
-    payment.onDelivery([
-      ['mynumber', f.phone],
-      ['myaddress', f.address],
-      ['myxy', f.position],
-      ['mybeizhu', f.remarks],
-      ['haha', f.cart],
-      ['sptotal', figures.sptotal],
-      ['wstotal', figures.wstotal],
-      ['openid', f.openid],
-      ['total', figures.total],
-      ['yh', String(voucherSum)],
-      ['yhid', voucherIds],
-    ]);
+    if (!phoneIsRight(ctx, phone.value) || !cartIsThere()) return;
+    const o = order();
+    if (!o || payment.overLimit(Number(o.sptotal))) return;
+    payment.onDelivery(query(o, DELIVERY_KEYS));
   }
 
   phone.addEventListener('input', () => {
