@@ -8,7 +8,7 @@ import { cleanText } from '../common/text';
 import type { Db } from '../db/database';
 import type { QueryReader } from '../http/query';
 import { findMember } from '../account/members';
-import type { OrderBook, Refusal } from './orders';
+import { orderRemarks, type OrderBook, type Refusal } from './orders';
 import type { Channel } from './statements';
 
 export const ERRAND_FEE = 10;
@@ -70,8 +70,7 @@ export function readErrandOrder(kind: ErrandKind, q: QueryReader): ErrandOrder |
   const openid = q.text('openid', 128);
   const phone = q.text('mynumber', 32);
   const address = cleanText(q.text('myaddress', 200));
-  // "&" travels as "|||" in remarks; the order keeps what the user wrote.
-  const remarks = cleanText(q.text('mybeizhu', 1000).split('|||').join('&'));
+  const remarks = orderRemarks(q.text('mybeizhu', 1000));
   const sent = amount(q.text('total', 32));
   if (openid === '' || !PHONE.test(phone) || address === '' || remarks === '' || sent === undefined) return undefined;
   const base = { kind, openid, phone, address, position: q.text('myxy', 100), remarks };

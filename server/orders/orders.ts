@@ -3,6 +3,7 @@
 
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database';
+import { cleanText } from '../common/text';
 import { localTimestamp } from '../common/time';
 import type { Channel } from './statements';
 
@@ -35,6 +36,11 @@ export interface NewOrder {
 }
 
 export const ZERO_TIME = '0000-00-00 00:00:00';
+
+/** Remarks as an order keeps them: "&" travels as "|||", so what the user wrote is put back. */
+export function orderRemarks(sent: string): string {
+  return cleanText(sent.split('|||').join('&'));
+}
 
 /** Order numbers: the town's time to the second and six random digits. */
 export function orderNumber(now: Date, timeZone: string): string {

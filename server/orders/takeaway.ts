@@ -8,7 +8,7 @@ import { minuteOfDay } from '../common/hours';
 import { cleanText, repairAll } from '../common/text';
 import { isOpen, type ShopTable } from '../catalogue/shops';
 import { findMember } from '../account/members';
-import type { OrderBook, Refusal } from './orders';
+import { orderRemarks, type OrderBook, type Refusal } from './orders';
 import type { Channel } from './statements';
 
 /** Delivery within this distance costs the shop's base fee; each further kilometre begun adds 1 yuan. */
@@ -153,8 +153,7 @@ export function placeTakeaway(
     phone,
     address,
     position,
-    // "&" travels as "|||" in remarks; the order keeps what the user wrote.
-    remarks: cleanText(query.text('mybeizhu', 500).split('|||').join('&')),
+    remarks: orderRemarks(query.text('mybeizhu', 500)),
     cart,
     distance,
     goodsCents: priced.goodsCents,
