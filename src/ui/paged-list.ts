@@ -4,7 +4,7 @@
 
 import type { PageContext } from '../platform/contracts';
 import { h } from './dom';
-import { LOADING_TEXT, loadingNotice, RETRY_TEXT, retryNotice } from './loading';
+import { LOADING_TEXT, loadingNotice, retryNotice } from './loading';
 import { listPage } from '../common/paging';
 import './paged-list.css';
 
@@ -19,8 +19,6 @@ const END_SLACK = 40;
 const CLICK_SLOP = 10;
 /** Rows per block that the browser may skip while it is off screen. */
 const BLOCK_ROWS = 15;
-
-export { LOADING_TEXT, RETRY_TEXT };
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page; `answer` takes the parsed answer, `failed` hears of a failure. */
