@@ -1,27 +1,10 @@
-// The signed-in member as the store holds it: what "signed in" means for the whole app, the prompt
-// where it is needed, and the two writes that change it, sign-in and sign-out.
+// The signed-in member as the store holds it: the two writes that change it, sign-in and sign-out
+// (what "signed in" means: ./signed-in.ts).
 
-import type { PageContext, Store } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
-import { showInTemplate } from '../shell/navigation';
+import type { Store } from '../platform/contracts';
 import { PROFILE_KEYS, type StoreKey } from '../common/keys';
 import { text } from '../common/read';
 import { repairText } from '../common/text';
-
-/** Signed in: `openid` holds a non-empty text. A sign-out leaves it present and empty. */
-export function isSignedIn(store: Store<StoreKey>): boolean {
-  const openid = store.get('openid');
-  return openid !== undefined && openid !== '';
-}
-
-export const NOT_SIGNED_IN = '哟哟，您还没有登录哦';
-
-/** The prompt where an action needs a member: an alert, then the my page in the general template. */
-export function signInPrompt(ctx: PageContext): void {
-  ctx.ui.alert(NOT_SIGNED_IN, '', () =>
-    showInTemplate(ctx, WIN.defaultxMain, 'setting', {}, EV.updateHeader, { title: '设置页面' }),
-  );
-}
 
 /** The keys sign-out empties, in its order. */
 export const SIGN_OUT_KEYS = [

@@ -11,7 +11,7 @@ import { cartShop } from '../cart/cart-string';
 import { button, h } from '../ui/dom';
 import { recognizeSwipes } from '../ui/swipe';
 import { CART_TEMPLATE_SHOW_MS, openWithData, showInTemplate } from '../shell/navigation';
-import { isSignedIn } from './member';
+import { isSignedIn } from './signed-in';
 import { signIn } from './sign-in';
 
 export const UPDATE_PATH = '/app/update.php';

@@ -15,7 +15,7 @@ import type { PageContext, PayChannel, PayChannelId, Query } from '../platform/c
 import { WIN } from '../common/names';
 import { isRec, num } from '../common/read';
 import { openWithData } from '../shell/navigation';
-import { signInPrompt } from '../account/member';
+import { signInPrompt } from '../account/signed-in';
 
 export interface PayForm {
   /** Statement endpoint per channel. */

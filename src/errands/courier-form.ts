@@ -11,7 +11,7 @@ import { geocode, readPoint } from '../location/position';
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
-import { isSignedIn, signInPrompt } from '../account/member';
+import { isSignedIn, signInPrompt } from '../account/signed-in';
 import { formPayment, NO_ADDRESS, PAY_FORMS, PHONE_PLACEHOLDER, phoneIsRight, trimPhone } from '../cart/payment';
 import {
   addressRow,

@@ -10,7 +10,7 @@ import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { recognizeSwipes } from '../ui/swipe';
-import { isSignedIn, signInPrompt } from '../account/member';
+import { isSignedIn, signInPrompt } from '../account/signed-in';
 import { formPayment, NO_ADDRESS, PAY_FORMS, PHONE_PLACEHOLDER, phoneIsRight, trimPhone, type PayForm } from '../cart/payment';
 import {
   addressRow,

@@ -8,7 +8,7 @@ import { EV, WIN } from '../common/names';
 import { isRec, num } from '../common/read';
 import { button, h } from '../ui/dom';
 import { openWithData } from './navigation';
-import { isSignedIn, signInPrompt } from '../account/member';
+import { isSignedIn, signInPrompt } from '../account/signed-in';
 import { templateFrame } from './template-frame';
 
 export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
