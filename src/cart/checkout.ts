@@ -5,7 +5,6 @@
 import './checkout.css';
 import type { PageContext, PageDef } from '../platform/contracts';
 import { EV, RESET_MS, WIN } from '../common/names';
-import { DISTANCE_PATH } from '../common/distance';
 import { isRec, list, num, rec, text } from '../common/read';
 import { repairText, serverRemark, serverText } from '../common/text';
 import { openWithData } from '../shell/navigation';
@@ -15,7 +14,7 @@ import { headerBar } from '../ui/header';
 import { richText } from '../ui/rich-text';
 import { SHOP_RECORD_PATH } from '../shop/shop-record';
 import { cartShop } from './cart-string';
-import { formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, trimPhone, VOUCHERS_PATH } from './payment';
+import { DISTANCE_PATH, formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, trimPhone, VOUCHERS_PATH } from './payment';
 
 export const PRICE_PATH = '/api2016/muiprice101.php';
 export const NOTICE_PATH = '/api2016/muiapijshow.php';

@@ -64,6 +64,8 @@ export const PAY_FORMS = {
   },
 } as const satisfies Readonly<Record<string, PayForm>>;
 
+/** The road distance between `aa` and `bb` ("lng,lat" each), asked for by checkout and the courier form. */
+export const DISTANCE_PATH = '/api2016/amapapi.php';
 /** The member's vouchers, asked for by checkout and the voucher pages. */
 export const VOUCHERS_PATH = '/api2016/muiapidaijinquan.php';
 

@@ -2,9 +2,6 @@
 
 import type { Point } from '../platform/contracts';
 
-/** The back end's road distance between two positions (`aa` and `bb`, "lng,lat" each). */
-export const DISTANCE_PATH = '/api2016/amapapi.php';
-
 /** Mean earth radius; a sphere is good to a few metres across a town. */
 export const EARTH_RADIUS_M = 6371008.8;
 /** Below this the route estimate reads "<1Km". */

@@ -4,7 +4,6 @@
 import './errands.css';
 import type { PageDef } from '../platform/contracts';
 import { EV, RESET_MS, WIN } from '../common/names';
-import { DISTANCE_PATH } from '../common/distance';
 import { isRec, num, text } from '../common/read';
 import { serverRemark, serverText } from '../common/text';
 import { geocode, readPoint } from '../location/position';
@@ -12,7 +11,7 @@ import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { isSignedIn, signInPrompt } from '../account/signed-in';
-import { formPayment, NO_ADDRESS, PAY_FORMS, PHONE_PLACEHOLDER, phoneIsRight, trimPhone } from '../cart/payment';
+import { DISTANCE_PATH, formPayment, NO_ADDRESS, PAY_FORMS, PHONE_PLACEHOLDER, phoneIsRight, trimPhone } from '../cart/payment';
 import {
   addressRow,
   infoPanel,
