@@ -5,7 +5,6 @@ import type { PageContext } from '../platform/contracts';
 import { isRec } from '../common/read';
 import { PHONE_LENGTH } from '../cart/payment';
 import { button, h } from '../ui/dom';
-import { showRichText } from '../ui/rich-text';
 
 
 let ids = 0;
@@ -36,6 +35,10 @@ export function addressRow(label: string, text: string, onTap: () => void): { ro
   return { row: el, cell };
 }
 
+// The markup module (and its sanitizer) loads with the first panel shown, not with the forms,
+// which are preloaded at start. One promise, so that panels are filled in the order asked.
+let markup: Promise<typeof import('../ui/rich-text')> | undefined;
+
 /** The information panel: the back end's markup, sanitized, reloaded on request. */
 export function infoPanel(ctx: PageContext, path: string): { el: HTMLElement; reload(): void } {
   const el = h('div', { class: 'ef-panel' });
@@ -44,7 +47,9 @@ export function infoPanel(ctx: PageContext, path: string): { el: HTMLElement; re
     reload() {
       ctx.api.get(path, [], (answer) => {
         const r = isRec(answer) ? answer.result : undefined;
-        if (typeof r === 'string') showRichText(el, r, { serviceBase: ctx.settings.serviceBase, device: ctx.device });
+        if (typeof r !== 'string') return;
+        markup ??= import('../ui/rich-text');
+        void markup.then((m) => m.showRichText(el, r, { serviceBase: ctx.settings.serviceBase, device: ctx.device }));
       });
     },
   };
