@@ -273,7 +273,7 @@ function checkoutStart(ctx: PageContext): void {
 
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => setEnabled(false));
+    ctx.resetAfter(RESET_MS, () => setEnabled(false));
   });
 }
 
