@@ -109,6 +109,9 @@ export const courierPage: PageDef = {
     /** After an accepted order and after leaving: the other side and the items are forgotten. */
     const reset = (): void => {
       sides++;
+      // The fee was for the side forgotten: a new side is priced afresh, not paid at the old fee.
+      fee = undefined;
+      limitAmount = undefined;
       pay.enable(false);
       yourPhone.value = '';
       yours.cell.textContent = NO_OTHER_ADDRESS;

@@ -290,6 +290,26 @@ describe('a form opened again while it closes', () => {
     expect(enabled(app, 'kauidi')).toEqual([true, true, true]);
   });
 
+  it('courier: the fee of the side forgotten is not sent for the next side', async () => {
+    app = await boot({ phone: '13800000000', openid: 'qq-77', mym: '120.31', myn: '31.52' });
+    await open(app, 'kauidi');
+    await app.fire('kauidi', 'refreshx', { aa: '湖滨路8号' });
+    expect(q(app, 'kauidi', '.ef-price').textContent).toBe('距离：2600米 外送费：8元');
+    await app.back();
+    await app.advance(400);
+    await open(app, 'kauidi');
+    app.store.set('mym', '120.35');
+    app.store.set('myn', '31.55');
+    app.backend.replyText('/api2016/kuaidi/muiprice101.php', 'not json');
+    await app.fire('kauidi', 'refreshx', { aa: '解放路1号' });
+    await type(app, inputs(app, 'kauidi')[1]!, '13900000001');
+    await type(app, needs(app, 'kauidi'), '钥匙');
+    await app.tap('支付宝付款', 'kauidi');
+    const sent = app.backend.to('/api2016/kuaidi/alipay.php');
+    expect(sent).toHaveLength(1);
+    expect(new URL(sent[0]!).searchParams.get('total')).toBe('');
+  });
+
   it('courier: a price asked for before the leave is not shown after the reset', async () => {
     app = await boot({ phone: '13800000000', mym: '120.31', myn: '31.52' });
     await open(app, 'kauidi');
