@@ -427,6 +427,23 @@ describe('pay on delivery', () => {
     expect(app.win('mypro')).toBeUndefined();
   });
 
+  it('an order recorded after checkout was left and opened for a changed cart empties only the cart it ordered', async () => {
+    app = await openCheckout(backend(), { phone: '13800000000' });
+    app.backend.hold(DAOPAY);
+    await app.tap('货到付款');
+    await app.answer('确认');
+    await app.back();
+    await app.advance(400);
+    const changed = `${CART}|||103,35,青菜,6,1`;
+    app.store.set('bc', changed);
+    openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: changed });
+    await app.advance(400);
+    app.backend.release(DAOPAY, { result: 1 });
+    await app.advance(400);
+    expect(app.shown('mypro')).toBe(true);
+    expect(app.store.get('bc')).toBe(changed);
+  });
+
   it('a second tap while the order is being sent records no second order', async () => {
     app = await openCheckout(backend(), { phone: '13800000000' });
     app.backend.hold(DAOPAY);
