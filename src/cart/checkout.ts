@@ -102,7 +102,14 @@ function checkoutStart(ctx: PageContext): void {
   };
   applyButtons();
 
-  const payment = formPayment(ctx, PAY_FORMS.checkout, { done: () => ctx.store.set('bc', '') });
+  // The cart ordered is emptied; a cart changed since (an order recorded late, after checkout was
+  // left and opened again for another cart) is not the one that was ordered, and stays.
+  const payment = formPayment(ctx, PAY_FORMS.checkout, {
+    done: (order) => {
+      const ordered = order.find(([k]) => k === 'haha')?.[1];
+      if ((ctx.store.get('bc') ?? '') === ordered) ctx.store.set('bc', '');
+    },
+  });
   payment.prepare(phone);
 
   const showVoucherText = (t: string): void => {
@@ -253,7 +260,7 @@ function checkoutStart(ctx: PageContext): void {
 
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => setEnabled(false));
+    ctx.resetAfter(RESET_MS, () => setEnabled(false));
   });
 }
 
