@@ -8,7 +8,7 @@ import { EV, RESET_MS, WIN } from '../common/names';
 import { isRec, list, num, rec, text } from '../common/read';
 import { repairText, serverRemark, serverText } from '../common/text';
 import { openWithData } from '../shell/navigation';
-import { geocode, readPoint } from '../location/position';
+import { readPoint, showMyAddress } from '../location/position';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { richText } from '../ui/rich-text';
@@ -232,13 +232,7 @@ function checkoutStart(ctx: PageContext): void {
     ctx.store.set('bc', p.bc ?? '');
     voucherSum = 0;
     voucherIds = '';
-    const at = readPoint(ctx.store);
-    if (at) {
-      geocode(ctx, at, (a) => {
-        addressText.textContent = a;
-        ctx.store.set('myaddress', a);
-      });
-    }
+    showMyAddress(ctx, addressText);
     priceChain();
     askNotice();
     askVouchers();

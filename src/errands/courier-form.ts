@@ -6,7 +6,7 @@ import type { PageDef } from '../platform/contracts';
 import { EV, RESET_MS, WIN } from '../common/names';
 import { isRec, num, text } from '../common/read';
 import { serverRemark, serverText } from '../common/text';
-import { geocode, readPoint } from '../location/position';
+import { showMyAddress } from '../location/position';
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
@@ -164,12 +164,7 @@ export const courierPage: PageDef = {
     }
 
     ctx.on(EV.updateHeader, () => {
-      const p = readPoint(ctx.store);
-      if (p)
-        geocode(ctx, p, (a) => {
-          mine.cell.textContent = a;
-          ctx.store.set('myaddress', a);
-        });
+      showMyAddress(ctx, mine.cell);
       panel.reload();
       // At opening the other side's phone is not looked at.
       pay.enable(isPhone(myPhone.value) && items.value !== '');

@@ -5,7 +5,7 @@ import './errands.css';
 import type { PageContext, PageDef } from '../platform/contracts';
 import { EV, RESET_MS, WIN } from '../common/names';
 import { serverRemark, serverText } from '../common/text';
-import { geocode, readPoint } from '../location/position';
+import { showMyAddress } from '../location/position';
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
@@ -99,12 +99,7 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
   }
 
   ctx.on(EV.updateHeader, () => {
-    const p = readPoint(ctx.store);
-    if (p)
-      geocode(ctx, p, (a) => {
-        address.cell.textContent = a;
-        ctx.store.set('myaddress', a);
-      });
+    showMyAddress(ctx, address.cell);
     panel.reload();
     enable();
   });

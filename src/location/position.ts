@@ -48,3 +48,13 @@ export function readPair(pair: string | undefined): { texts: [string, string]; p
 export function geocode(ctx: PageContext, p: Point, fn: (address: string) => void): void {
   ctx.geo.reverseGeocode(p, (a) => fn(stripRegion(a, ctx.settings.regionPrefix)), () => undefined);
 }
+
+/** The order forms at opening: the stored position's address into `cell`, and stored as `myaddress`. */
+export function showMyAddress(ctx: PageContext, cell: HTMLElement): void {
+  const p = readPoint(ctx.store);
+  if (!p) return;
+  geocode(ctx, p, (a) => {
+    cell.textContent = a;
+    ctx.store.set('myaddress', a);
+  });
+}
