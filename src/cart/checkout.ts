@@ -102,7 +102,13 @@ function checkoutStart(ctx: PageContext): void {
   };
   applyButtons();
 
-  const payment = formPayment(ctx, PAY_FORMS.checkout, { done: () => ctx.store.set('bc', '') });
+  // The cart window the order was started from stays below; it has to show the cart emptied.
+  const payment = formPayment(ctx, PAY_FORMS.checkout, {
+    done: () => {
+      ctx.store.set('bc', '');
+      ctx.fire(ctx.windows.find(WIN.defaultySub), EV.shuaxin);
+    },
+  });
   payment.prepare(phone);
 
   const showVoucherText = (t: string): void => {

@@ -16,6 +16,7 @@ export const WIN = {
   defaultMain: 'default-main',
   defaultSub: 'default-sub',
   defaultyMain: 'defaulty-main',
+  defaultySub: 'defaulty-sub',
   defaultxMain: 'defaultx-main',
   defaultsearMain: 'defaultsear-main',
   dingwei: 'dingwei',
