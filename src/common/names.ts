@@ -18,6 +18,7 @@ export const WIN = {
   defaultyMain: 'defaulty-main',
   defaultySub: 'defaulty-sub',
   defaultxMain: 'defaultx-main',
+  defaultxSub: 'defaultx-sub',
   defaultsearMain: 'defaultsear-main',
   dingwei: 'dingwei',
   detailx: 'detailx',
