@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp;
 let page: Page;
@@ -169,5 +170,57 @@ describe('fast taps on the window stack', () => {
     expect(moves[1]).toBeGreaterThanOrEqual(moves[0]! - 5);
     await page.waitForTimeout(800);
     expect(await windowShown(page, 'default-main')).toBe(false);
+  });
+});
+
+describe('checkout and an order detail reopened while they close', () => {
+  const CHECKOUT = '[data-win="jiesuan"]';
+  const payEnabled = (): Promise<boolean> => page.locator(`${CHECKOUT} .js-cod`).evaluate((b) => !(b as HTMLButtonElement).disabled);
+
+  it('checkout bought again while it closes keeps its figures and buttons; an order detail tapped again keeps its content', async () => {
+    await signIn(page, 'qq');
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    await expect.poll(() => row('东氿小厨').count()).toBe(1);
+    await openShopFromList('东氿小厨');
+    await page.locator('[data-win="default-sub"] .menu-row').first().tap();
+    await page.locator('[data-win="default-main"]').getByRole('button', { name: '购物车' }).tap();
+    await expect.poll(() => windowShown(page, 'defaulty-main')).toBe(true);
+    const buy = page.locator('[data-win="defaulty-main"]').getByRole('button', { name: '立即购买' });
+    await buy.tap();
+    await expect.poll(() => windowShown(page, 'jiesuan')).toBe(true);
+    await page.locator(`${CHECKOUT} .js-phone`).fill('13800000000');
+    await expect.poll(payEnabled, { timeout: 10_000 }).toBe(true);
+
+    let mark = await now();
+    await systemBack();
+    await buy.tap();
+    expect(await since(mark)).toBeLessThan(350);
+    // Past the reset of the leave: the new checkout is there with its figures, still payable.
+    await page.waitForTimeout(800);
+    expect(await windowShown(page, 'jiesuan')).toBe(true);
+    expect(await page.locator(`${CHECKOUT} .js-price`).textContent()).toMatch(/总计:[\d.]+元/);
+    expect(await payEnabled()).toBe(true);
+
+    await page.locator(CHECKOUT).getByRole('button', { name: '货到付款' }).tap();
+    await page.getByRole('alertdialog', { name: '确认下单吗?' }).getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => windowShown(page, 'mypro')).toBe(true);
+    const orders = page.locator('[data-win="mypro"] .od-row');
+    await expect.poll(() => orders.count()).toBeGreaterThan(0);
+    const detail = page.locator('[data-win="myprox"]');
+    await orders.first().tap();
+    await expect.poll(() => windowShown(page, 'myprox')).toBe(true);
+    await expect.poll(() => detail.locator('.odx-section').count()).toBe(4);
+    const number = await title('myprox').textContent();
+    expect(number).toMatch(/^订单号：.+/);
+
+    mark = await now();
+    await systemBack();
+    await orders.first().tap();
+    expect(await since(mark)).toBeLessThan(350);
+    await page.waitForTimeout(800);
+    expect(await windowShown(page, 'myprox')).toBe(true);
+    expect(await title('myprox').textContent()).toBe(number);
+    expect(await detail.locator('.odx-section').count()).toBe(4);
+    expect(await detail.textContent()).toContain('手机号码：13800000000');
   });
 });

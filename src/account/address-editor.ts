@@ -76,7 +76,11 @@ function addressStart(ctx: PageContext): void {
     });
   }
 
+  // Bumped by every opening: an address accepted late, after the editor was left and opened
+  // again, is stored and reported but does not close the editor opened since.
+  let opening = 0;
   function save(address: string): void {
+    const mine = opening;
     const x = ctx.store.get('myyx') ?? '';
     const y = ctx.store.get('myyy') ?? '';
     ctx.api.get(ADDRESS_PATH, [['a', ctx.store.get('openid') ?? ''], ['b', addressForServer(address)], ['c', x], ['d', y]], (answer) => {
@@ -89,11 +93,12 @@ function addressStart(ctx: PageContext): void {
       ctx.store.set('address', address);
       ctx.store.set('addressxy', `${x},${y}`);
       ctx.fire(ctx.windows.find(WIN.account), 'address');
-      ctx.back();
+      if (mine === opening) ctx.back();
     });
   }
 
   ctx.on(EV.updateHeader, (p) => {
+    opening++;
     shown.textContent = p.address ?? '';
     // The address's own position is what a save sends until the map moves.
     const pair = readPair(ctx.store.get('addressxy'));

@@ -51,7 +51,11 @@ export function fieldEditor(cfg: EditorConfig): PageDef {
         save.disabled = length < cfg.min;
       });
 
+      // Bumped by every opening: a change accepted late, after the editor was left and opened
+      // again, is stored and reported but does not close the editor opened since.
+      let opening = 0;
       const send = (): void => {
+        const mine = opening;
         const typed = input.value;
         ctx.api.get(cfg.endpoint, [['a', ctx.store.get('openid') ?? ''], ['b', typed]], (answer) => {
           // Only a numeric verdict decides: anything else says nothing about the change.
@@ -64,7 +68,7 @@ export function fieldEditor(cfg: EditorConfig): PageDef {
           }
           ctx.store.set(cfg.key, typed);
           ctx.fire(ctx.windows.find(WIN.account), cfg.key);
-          ctx.back();
+          if (mine === opening) ctx.back();
         });
       };
 
@@ -72,6 +76,7 @@ export function fieldEditor(cfg: EditorConfig): PageDef {
       ctx.root.append(bar.el, input);
       if (cfg.warning) ctx.root.append(h('footer', { class: 'ed-warning', text: cfg.warning }));
       ctx.on(EV.updateHeader, (p) => {
+        opening++;
         input.value = p[cfg.key] ?? '';
       });
       ctx.onBack(() => ctx.windows.hide(ctx.self, 'auto'));

@@ -239,6 +239,33 @@ describe('sign-in', () => {
   });
 });
 
+describe('leaving the settings template in the middle of a sign-in', () => {
+  it.each([
+    ['signed in', { ok: { openid: 'QQ-OPENID', access_token: 'T' } }, '小明(我的ID是7)'],
+    ['refused', { fail: { code: -2, message: '用户取消了授权' } }, '点击登录'],
+  ] as const)('the attempt goes on to its end with its waiting indicator closed: %s', async (_what, outcome, name) => {
+    const oauth = new ScriptedOAuth();
+    oauth.login.qq = 'hold';
+    app = await bootApp({ backend: backend(), oauth });
+    showInTemplate(app.ctx('aa'), 'defaultx-main', 'setting', {}, 'updateHeader', { title: '设置页面' });
+    await app.advance(400);
+    await app.tap(app.page('defaultx-sub').querySelector<HTMLElement>('.my-header')!);
+    await app.answer('QQ登录');
+    expect(waitingOpen()).toBe(true);
+    await app.back();
+    await app.advance(400);
+    expect(app.shown('defaultx-main')).toBe(false);
+    oauth.release(outcome);
+    await app.settle();
+    expect(waitingOpen()).toBe(false);
+    if ('fail' in outcome) await app.answer('确定');
+    expect(app.dialogs.filter((d) => d.kind === 'alert').map((d) => d.title)).toEqual('fail' in outcome ? ['登录失败[-2]：用户取消了授权'] : []);
+    await app.tap('我的Brelvo');
+    expect(headerText(app)).toBe(name);
+    expect(app.store.get('openid')).toBe('ok' in outcome ? 'QQ-OPENID' : undefined);
+  });
+});
+
 describe('the menu', () => {
   it.each([
     ['消费记录', 'mypro'],

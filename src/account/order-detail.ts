@@ -92,16 +92,20 @@ function detailStart(ctx: PageContext): void {
     );
   };
 
+  // Bumped by every opening: the detail of an order opened before, answered late, is not shown
+  // under the number of the one opened now.
+  let opening = 0;
   ctx.on(EV.updateHeader, (p) => {
+    const mine = ++opening;
     bar.setTitle(`订单号：${p.ddid ?? ''}`);
     ctx.api.get(DETAIL_PATH, [['openid', p.openid ?? ''], ['ddid', p.ddid ?? '']], (answer) => {
-      if (isRec(answer)) show(answer);
+      if (mine === opening && isRec(answer)) show(answer);
     });
   });
 
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => body.replaceChildren());
+    ctx.resetAfter(RESET_MS, () => body.replaceChildren());
   });
 }
 

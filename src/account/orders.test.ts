@@ -200,6 +200,37 @@ describe('order detail', () => {
     expect(callBar(app)).toBe('外送员已经接单，可电话联系');
   });
 
+  it.each([50, 200, 349])('opened again %i ms after the back, the detail shows the order opened now', async (ms) => {
+    app = await openDetail(detail());
+    await app.back();
+    await app.advance(ms);
+    app.backend.reply(DETAIL, detail({ ddno: '202406021800002', dianpu: '湖畔小厨', product: '牛肉面x1' }));
+    openWithData(app.ctx('aa'), 'myprox', 'myprox', { openid: 'qq-77', ddid: '202406021800002' });
+    await app.advance(1000);
+    expect(app.shown('myprox')).toBe(true);
+    expect(app.page('myprox').querySelector('.bar-title')?.textContent).toBe('订单号：202406021800002');
+    expect(sections(app)[0]).toContain('湖畔小厨');
+    expect(sections(app)[0]).toContain('牛肉面x1');
+  });
+
+  it("a late answer for the order left is not shown under the number of the one opened after it", async () => {
+    app = await bootApp({ backend: new ScriptedBackend().hold(DETAIL), store: { openid: 'qq-77' } });
+    openWithData(app.ctx('aa'), 'myprox', 'myprox', { openid: 'qq-77', ddid: '202406011200001' });
+    await app.advance(100);
+    await app.back();
+    await app.advance(100);
+    openWithData(app.ctx('aa'), 'myprox', 'myprox', { openid: 'qq-77', ddid: '202406021800002' });
+    await app.advance(100);
+    expect(app.backend.heldCount(DETAIL)).toBe(2);
+    app.backend.release(DETAIL, detail({ ddno: '202406021800002', dianpu: '湖畔小厨' }), 200, 'newest');
+    await app.settle();
+    app.backend.release(DETAIL, detail());
+    await app.advance(1000);
+    expect(app.page('myprox').querySelector('.bar-title')?.textContent).toBe('订单号：202406021800002');
+    expect(sections(app)[0]).toContain('湖畔小厨');
+    expect(sections(app)[0]).not.toContain('东氿小厨');
+  });
+
   it('an answer of another kind leaves the detail as it was', async () => {
     app = await openDetail(detail());
     app.backend.reply(DETAIL, { result: 0 });

@@ -237,6 +237,22 @@ describe('text editors', () => {
     expect(app.shown('phonex')).toBe(true);
   });
 
+  it('a change accepted after the editor was left and opened again is stored and reported, and the new opening stays', async () => {
+    app = await openProfile({ backend: accept().hold('/api2016/muiapiqqx.php') });
+    const input = await openEditor(app, 'QQ', 'qqx');
+    await type(app, input, '55555');
+    await app.tap('点我修改QQ号码');
+    await app.back();
+    await app.advance(300);
+    await openEditor(app, 'QQ', 'qqx');
+    app.backend.release('/api2016/muiapiqqx.php', { result: 1 });
+    await app.advance(300);
+    expect(app.store.get('qq')).toBe('55555');
+    expect(toasts(app).at(-1)).toBe('QQ修改成功！');
+    expect(rows(app)).toContain('QQ 55555');
+    expect(app.shown('qqx')).toBe(true);
+  });
+
   it('leaving an editor by back, also after an earlier save, shows no toast on the profile', async () => {
     app = await openProfile({ backend: accept() });
     const input = await openEditor(app, 'QQ', 'qqx');
@@ -343,6 +359,22 @@ describe('address editor', () => {
     expect(app.backend.to('/api2016/muiapiaddressx.php')).toHaveLength(requests);
     // Unmoved, the address's own position goes with it.
     if (saved) expect(app.backend.to('/api2016/muiapiaddressx.php')[0]).toContain(`b=${encodeURIComponent('氵九滨路1号')}&c=120.3&d=31.5`);
+  });
+
+  it('an address accepted after the editor was left and opened again is stored and reported, and the new opening stays', async () => {
+    app = await openAddress({ backend: new ScriptedBackend().hold('/api2016/muiapiaddressx.php') });
+    await app.tap('修改');
+    await app.advance(800);
+    await app.answer('无需添加');
+    await app.back();
+    await app.advance(400);
+    await app.tap(rowButton(app, '地址'));
+    await app.advance(300);
+    app.backend.release('/api2016/muiapiaddressx.php', { result: 1 });
+    await app.advance(400);
+    expect(toasts(app).at(-1)).toBe('地址修改成功！');
+    expect(app.shown('addressx')).toBe(true);
+    expect(map(app).visible).toBe(true);
   });
 
   it('a refused address toasts "修改失败..." and stays', async () => {

@@ -154,6 +154,54 @@ describe('checkout figures', () => {
   });
 });
 
+describe('checkout opened again while it closes', () => {
+  it.each([50, 200, 349])('%i ms after the back, the new checkout enables its buttons once its prices are in', async (ms) => {
+    app = await openCheckout(backend(), { phone: '13800000000' });
+    await app.back();
+    await app.advance(ms);
+    app.backend.reply('/api2016/muiprice101.php', { ...PRICES, total: 31.5 });
+    openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: CART });
+    await app.advance(1000);
+    expect(app.shown('jiesuan')).toBe(true);
+    expect(q(app, '.js-price').textContent).toContain('总计:31.5元');
+    expect(payButtons(app)).toEqual([true, true, true]);
+    await app.tap('支付宝付款');
+    expect(new URL(app.backend.to(ALIPAY)[0]!).searchParams.get('total')).toBe('31.5');
+  });
+
+  it('a checkout left while it slides in ends closed with its buttons disabled', async () => {
+    app = await openCheckout(backend(), { phone: '13800000000' });
+    await app.back();
+    await app.advance(400);
+    openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: CART });
+    await app.advance(20);
+    await app.back();
+    await app.advance(1000);
+    expect(app.shown('jiesuan')).toBe(false);
+    expect(payButtons(app)).toEqual([false, false, false]);
+  });
+
+  it('a back while the statement is on its way closes its waiting indicator when it ends; the next checkout pays again', async () => {
+    app = await openCheckout(backend(), { phone: '13800000000' });
+    app.backend.hold(ALIPAY);
+    await app.tap('支付宝付款');
+    await app.back();
+    expect(app.shown('jiesuan')).toBe(false);
+    app.backend.release(ALIPAY, '', 500);
+    await app.advance(400);
+    expect(document.querySelector('.waiting')).toBeNull();
+    expect(app.pay.requests).toEqual([]);
+    openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: CART });
+    await app.advance(400);
+    await app.tap('支付宝付款');
+    expect(app.backend.to(ALIPAY)).toHaveLength(2);
+    app.backend.release(ALIPAY, STATEMENT);
+    await app.settle();
+    expect(document.querySelector('.waiting')).toBeNull();
+    expect(app.pay.requests.map((r) => r.channel)).toEqual(['alipay']);
+  });
+});
+
 describe('vouchers at checkout', () => {
   it('the chooser opens with the amount due; its choice is sent, kept over an address change, and reset by a new checkout', async () => {
     const fired = recordFired((e) => e === 'updateHeader');
@@ -377,6 +425,23 @@ describe('pay on delivery', () => {
     expect(app.dialogs.at(-1)).toMatchObject({ kind: 'toast', message: toast });
     expect(app.store.get('bc')).toBe(CART);
     expect(app.win('mypro')).toBeUndefined();
+  });
+
+  it('an order recorded after checkout was left and opened for a changed cart empties only the cart it ordered', async () => {
+    app = await openCheckout(backend(), { phone: '13800000000' });
+    app.backend.hold(DAOPAY);
+    await app.tap('货到付款');
+    await app.answer('确认');
+    await app.back();
+    await app.advance(400);
+    const changed = `${CART}|||103,35,青菜,6,1`;
+    app.store.set('bc', changed);
+    openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: changed });
+    await app.advance(400);
+    app.backend.release(DAOPAY, { result: 1 });
+    await app.advance(400);
+    expect(app.shown('mypro')).toBe(true);
+    expect(app.store.get('bc')).toBe(changed);
   });
 
   it('a second tap while the order is being sent records no second order', async () => {

@@ -102,9 +102,13 @@ function checkoutStart(ctx: PageContext): void {
   };
   applyButtons();
 
-  // The cart window the order was started from stays below; it has to show the cart emptied.
+  // The cart ordered is emptied; a cart changed since (an order recorded late, after checkout was
+  // left and opened again for another cart) is not the one that was ordered, and stays. The cart
+  // window the order was started from stays below and has to show the cart emptied.
   const payment = formPayment(ctx, PAY_FORMS.checkout, {
-    done: () => {
+    done: (order) => {
+      const ordered = order.find(([k]) => k === 'haha')?.[1];
+      if ((ctx.store.get('bc') ?? '') !== ordered) return;
       ctx.store.set('bc', '');
       ctx.fire(ctx.windows.find(WIN.defaultySub), EV.shuaxin);
     },
@@ -279,7 +283,7 @@ function checkoutStart(ctx: PageContext): void {
 
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => setEnabled(false));
+    ctx.resetAfter(RESET_MS, () => setEnabled(false));
   });
 }
 

@@ -11,7 +11,7 @@
 // On success the form's success alert shows (online), then `done` runs and the order list opens.
 // A statement request and a pay-on-delivery order each run one at a time, however fast the taps.
 
-import type { PageContext, PayChannel, PayChannelId, Query } from '../platform/contracts';
+import type { PageContext, PayChannel, PayChannelId } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { isRec, num } from '../common/read';
 import { openWithData, showInTemplate } from '../shell/navigation';
@@ -104,22 +104,25 @@ export function openOrders(ctx: PageContext): void {
   openWithData(ctx, WIN.mypro, 'mypro', { openid: ctx.store.get('openid') ?? '' });
 }
 
+/** An order's query pairs, in the form's order. */
+export type OrderQuery = ReadonlyArray<readonly [string, string]>;
+
 export interface FormPayment {
   /** Page load: fetch and check the channels, and put the stored phone into the phone field. */
   prepare(phone: HTMLInputElement): void;
   /** Online payment from its in-progress check on; query pairs in the form's order. */
-  online(channel: string, query: Query): void;
+  online(channel: string, query: OrderQuery): void;
   /** True (after the toast) when `amount` is above the form's pay-on-delivery limit. */
   overLimit(amount: number | undefined): boolean;
   /** Pay on delivery from its confirm on. */
-  onDelivery(query: Query): void;
+  onDelivery(query: OrderQuery): void;
   /** Whether a statement request or a pay-on-delivery order is under way. */
   readonly busy: boolean;
 }
 
 export interface PaymentHooks {
-  /** The form's follow-up once an order is paid or recorded, before the order list opens. */
-  done(): void;
+  /** The form's follow-up once an order is paid or recorded, before the order list opens; with what was sent. */
+  done(order: OrderQuery): void;
 }
 
 export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks): FormPayment {
@@ -127,8 +130,8 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
   let fetching = false;
   let sending = false;
 
-  const finished = (): void => {
-    hooks.done();
+  const finished = (order: OrderQuery): void => {
+    hooks.done(order);
     openOrders(ctx);
   };
 
@@ -180,7 +183,7 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
           ctx.pay.request(
             id,
             statement,
-            () => ctx.ui.alert(form.success, '', finished),
+            () => ctx.ui.alert(form.success, '', () => finished(query)),
             () => undefined,
           );
         },
@@ -209,7 +212,7 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
           (answer) => {
             sending = false;
             const result = isRec(answer) ? num(answer, 'result') : undefined;
-            if (result === RECORDED) finished();
+            if (result === RECORDED) finished(query);
             else if (result === VOUCHER_ERROR && form.vouchers) ctx.ui.toast(VOUCHER_REFUSED);
             else if (form.refused === 'toast') ctx.ui.toast(SIGN_IN_TO_ORDER);
             else signInPrompt(ctx);

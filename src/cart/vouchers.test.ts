@@ -97,6 +97,44 @@ describe('voucher chooser', () => {
     expect(boxes(app).map((b) => b.checked)).toEqual([false, false]);
   });
 
+  it.each([50, 200, 349])('opened again %i ms after the back, the choice made goes back before the new opening', async (ms) => {
+    app = await boot([voucher(1, 10), voucher(2, 25)]);
+    app.rt.create('jiesuan', null);
+    await openChooser(app, '30');
+    await tick(app, 0);
+    const fired = recordFired((e) => e === 'youhui');
+    await app.back();
+    await app.advance(ms);
+    // Checkout, not yet told, asks with the amount it had; the list is slow to come.
+    app.backend.hold(PATH);
+    openWithData(app.ctx('aa'), 'jiesuandaijin', 'jiesuandaijin', { a: '30', b: '' });
+    await app.advance(1000);
+    expect(fired.map(([, , p]) => p)).toEqual([{ a: '使用代金券10元，您仅需支付20元', b: '1', c: '10', d: '20' }]);
+    app.backend.release(PATH, [voucher(1, 10), voucher(2, 25)]);
+    await app.settle();
+    await tick(app, 1);
+    vi.restoreAllMocks();
+    expect(await leave(app)).toEqual({ a: '使用代金券25元，您仅需支付5元', b: '2', c: '25', d: '5' });
+  });
+
+  it('a list asked for by an opening left before does not untick the choice of the opening after it', async () => {
+    app = await boot([]);
+    app.rt.create('jiesuan', null);
+    app.backend.hold(PATH);
+    openWithData(app.ctx('aa'), 'jiesuandaijin', 'jiesuandaijin', { a: '30', b: '' });
+    await app.advance(400);
+    await app.back();
+    await app.advance(400);
+    await openChooser(app, '30');
+    app.backend.release(PATH, [voucher(1, 10), voucher(2, 25)], 200, 'newest');
+    await app.settle();
+    await tick(app, 0);
+    app.backend.release(PATH, [voucher(1, 10), voucher(2, 25)]);
+    await app.settle();
+    expect(boxes(app).map((b) => b.checked)).toEqual([true, false]);
+    expect(await leave(app)).toEqual({ a: '使用代金券10元，您仅需支付20元', b: '1', c: '10', d: '20' });
+  });
+
   it('an empty list says "没有代金券哦"; a failed request leaves the list as it was', async () => {
     app = await boot([]);
     await openChooser(app, '30');
@@ -127,6 +165,33 @@ describe('my vouchers', () => {
       'http://svc.test/api2016/muiapidaijinquan.php?openid=qq-77',
       'http://svc.test/api2016/muiapidaijinquan.php?openid=qq-77',
     ]);
+  });
+
+  it.each([50, 200, 349])('opened again %i ms after the back, each voucher shows once', async (ms) => {
+    app = await boot([voucher(1, 10), voucher(2, 5)]);
+    openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: 'qq-77' });
+    await app.advance(400);
+    await app.back();
+    await app.advance(ms);
+    openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: 'qq-77' });
+    await app.advance(1000);
+    expect(app.shown('daijinquan')).toBe(true);
+    expect([...app.page('daijinquan').querySelectorAll('.vq-price')].map((c) => c.textContent)).toEqual(['代金券10元', '代金券5元']);
+  });
+
+  it('the list of an opening left before it answered is not added to the next', async () => {
+    app = await boot([]);
+    app.backend.hold(PATH);
+    openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: 'qq-77' });
+    await app.advance(400);
+    await app.back();
+    await app.advance(100);
+    openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: 'qq-77' });
+    await app.advance(400);
+    app.backend.release(PATH, [voucher(1, 10)]);
+    app.backend.release(PATH, [voucher(1, 10)]);
+    await app.advance(400);
+    expect([...app.page('daijinquan').querySelectorAll('.vq-price')].map((c) => c.textContent)).toEqual(['代金券10元']);
   });
 
   it('no vouchers: "没有代金券哦"', async () => {

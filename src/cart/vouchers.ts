@@ -44,10 +44,14 @@ function myVouchersStart(ctx: PageContext): void {
   ctx.root.classList.add('vq');
   ctx.root.append(bar.el, cards);
 
+  // Bumped by every opening: only the latest opening's answer fills the list, or a late answer
+  // of an opening left before would add its cards a second time.
+  let opening = 0;
   ctx.on(EV.updateHeader, (p) => {
+    const mine = ++opening;
     ctx.api.get(VOUCHERS_PATH, [['openid', p.openid ?? '']], (answer) => {
       const vouchers = readVouchers(answer);
-      if (!vouchers) return;
+      if (mine !== opening || !vouchers) return;
       if (vouchers.length === 0) {
         cards.append(h('div', { class: 'vq-none', text: NO_VOUCHERS }));
         return;
@@ -69,7 +73,7 @@ function myVouchersStart(ctx: PageContext): void {
 
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => cards.replaceChildren());
+    ctx.resetAfter(RESET_MS, () => cards.replaceChildren());
   });
 }
 
@@ -106,20 +110,25 @@ function chooserStart(ctx: PageContext): void {
     );
   };
 
+  // Bumped by every opening: a list asked for by an opening left before would untick this one's.
+  let opening = 0;
   ctx.on(EV.updateHeader, (p) => {
+    const mine = ++opening;
     const a = Number(p.a ?? '');
     due = Number.isFinite(a) ? a : 0;
     // A standing choice keeps its ticks: checkout's amount already has them taken off.
     if ((p.b ?? '') !== '') return;
     ctx.api.get(VOUCHERS_PATH, [['openid', ctx.store.get('openid') ?? '']], (answer) => {
       const vouchers = readVouchers(answer);
-      if (vouchers) draw(vouchers);
+      if (mine === opening && vouchers) draw(vouchers);
     });
   });
 
+  // The choice goes back to checkout 350 ms after the leave, or at once if the chooser opens again
+  // before then: never in the middle of the next choice.
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.after(RESET_MS, () => {
+    ctx.resetAfter(RESET_MS, () => {
       const ticked = shown.filter((s) => s.box.checked).map((s) => s.voucher);
       const sum = ticked.reduce((n, v) => n + v.price, 0);
       const d = String(due);

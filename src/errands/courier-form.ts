@@ -86,14 +86,18 @@ export const courierPage: PageDef = {
 
     const otherSideSet = (): boolean => (ctx.store.get('mym') ?? '') !== '';
 
+    /** Bumped when the other side is forgotten: a price asked for before then is not shown. */
+    let sides = 0;
+
     function price(): void {
+      const asked = sides;
       const aa = `${sixDecimals(ctx.store.get('myx'))},${sixDecimals(ctx.store.get('myy'))}`;
       const bb = `${sixDecimals(ctx.store.get('mym'))},${sixDecimals(ctx.store.get('myn'))}`;
       ctx.api.get(DISTANCE_PATH, [['aa', aa], ['bb', bb]], (d) => {
-        if (!isRec(d) || d.result === undefined) return;
+        if (asked !== sides || !isRec(d) || d.result === undefined) return;
         const distance = text(d, 'result');
         ctx.api.get(COURIER_PRICE_PATH, [['b', distance]], (p) => {
-          if (!isRec(p) || p.total === undefined) return;
+          if (asked !== sides || !isRec(p) || p.total === undefined) return;
           const total = text(p, 'total');
           priceLine.textContent = `距离：${distance}米 外送费：${total}元`;
           fee = total;
@@ -104,6 +108,10 @@ export const courierPage: PageDef = {
 
     /** After an accepted order and after leaving: the other side and the items are forgotten. */
     const reset = (): void => {
+      sides++;
+      // The fee was for the side forgotten: a new side is priced afresh, not paid at the old fee.
+      fee = undefined;
+      limitAmount = undefined;
       pay.enable(false);
       yourPhone.value = '';
       yours.cell.textContent = NO_OTHER_ADDRESS;
@@ -185,7 +193,7 @@ export const courierPage: PageDef = {
     ctx.onBack(() => {
       ctx.windows.hide(ctx.self, 'auto');
       cancelReset?.();
-      cancelReset = ctx.after(RESET_MS, () => {
+      cancelReset = ctx.resetAfter(RESET_MS, () => {
         cancelReset = undefined;
         reset();
       });

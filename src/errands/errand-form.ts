@@ -129,7 +129,7 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
     cancelReset?.();
-    cancelReset = ctx.after(RESET_MS, () => {
+    cancelReset = ctx.resetAfter(RESET_MS, () => {
       cancelReset = undefined;
       afterOrder();
     });

@@ -239,3 +239,86 @@ describe('leaving a form', () => {
     expect(cells(app, 'kauidi')).toEqual(['城中区人民路12号', '对方地址']);
   });
 });
+
+describe('a form opened again while it closes', () => {
+  const TILES = { paotui: '万能外送', daigou: '超市代购', kauidi: '同城快递' } as const;
+
+  it.each([
+    ['paotui', 50],
+    ['paotui', 200],
+    ['paotui', 349],
+    ['daigou', 50],
+    ['daigou', 349],
+  ] as const)('%s %i ms after the back: the needs typed since stay, the ones before are gone', async (form, ms) => {
+    app = await boot({ phone: '13800000000' });
+    await open(app, form);
+    await type(app, needs(app, form), '取快递');
+    await app.back();
+    await app.advance(ms);
+    await app.tap(TILES[form]);
+    expect(needs(app, form).value).toBe('');
+    expect(enabled(app, form).every((on) => !on)).toBe(true);
+    await type(app, needs(app, form), '买牛奶');
+    await app.advance(1000);
+    expect(app.shown(form)).toBe(true);
+    expect(needs(app, form).value).toBe('买牛奶');
+    expect(enabled(app, form).every((on) => on)).toBe(true);
+  });
+
+  it.each([50, 200, 349])('courier %i ms after the back: the new other side stays and is priced', async (ms) => {
+    app = await boot({ phone: '13800000000', mym: '120.31', myn: '31.52' });
+    await open(app, 'kauidi');
+    await type(app, inputs(app, 'kauidi')[1]!, '13900000000');
+    await type(app, needs(app, 'kauidi'), '文件');
+    await app.fire('kauidi', 'refreshx', { aa: '湖滨路8号' });
+    await app.back();
+    await app.advance(ms);
+    await app.tap(TILES.kauidi);
+    expect(cells(app, 'kauidi')).toEqual(['城中区人民路12号', '对方地址']);
+    expect(inputs(app, 'kauidi')[1]!.value).toBe('');
+    app.store.set('mym', '120.35');
+    app.store.set('myn', '31.55');
+    app.backend.reply('/api2016/amapapi.php', { result: 4100 });
+    await app.fire('kauidi', 'refreshx', { aa: '解放路1号' });
+    await type(app, inputs(app, 'kauidi')[1]!, '13900000001');
+    await type(app, needs(app, 'kauidi'), '钥匙');
+    await app.advance(1000);
+    expect(cells(app, 'kauidi')).toEqual(['城中区人民路12号', '解放路1号']);
+    expect([inputs(app, 'kauidi')[1]!.value, needs(app, 'kauidi').value]).toEqual(['13900000001', '钥匙']);
+    expect(q(app, 'kauidi', '.ef-price').textContent).toBe('距离：4100米 外送费：14元');
+    expect([app.store.get('mym'), app.store.get('myn')]).toEqual(['120.35', '31.55']);
+    expect(enabled(app, 'kauidi')).toEqual([true, true, true]);
+  });
+
+  it('courier: the fee of the side forgotten is not sent for the next side', async () => {
+    app = await boot({ phone: '13800000000', openid: 'qq-77', mym: '120.31', myn: '31.52' });
+    await open(app, 'kauidi');
+    await app.fire('kauidi', 'refreshx', { aa: '湖滨路8号' });
+    expect(q(app, 'kauidi', '.ef-price').textContent).toBe('距离：2600米 外送费：8元');
+    await app.back();
+    await app.advance(400);
+    await open(app, 'kauidi');
+    app.store.set('mym', '120.35');
+    app.store.set('myn', '31.55');
+    app.backend.replyText('/api2016/kuaidi/muiprice101.php', 'not json');
+    await app.fire('kauidi', 'refreshx', { aa: '解放路1号' });
+    await type(app, inputs(app, 'kauidi')[1]!, '13900000001');
+    await type(app, needs(app, 'kauidi'), '钥匙');
+    await app.tap('支付宝付款', 'kauidi');
+    const sent = app.backend.to('/api2016/kuaidi/alipay.php');
+    expect(sent).toHaveLength(1);
+    expect(new URL(sent[0]!).searchParams.get('total')).toBe('');
+  });
+
+  it('courier: a price asked for before the leave is not shown after the reset', async () => {
+    app = await boot({ phone: '13800000000', mym: '120.31', myn: '31.52' });
+    await open(app, 'kauidi');
+    app.backend.hold('/api2016/kuaidi/muiprice101.php');
+    await app.fire('kauidi', 'refreshx', { aa: '湖滨路8号' });
+    await app.back();
+    await app.advance(400);
+    app.backend.release('/api2016/kuaidi/muiprice101.php', { total: 8, totala: 8 });
+    await app.settle();
+    expect(q(app, 'kauidi', '.ef-price').textContent).toBe('');
+  });
+});

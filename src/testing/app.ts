@@ -70,10 +70,10 @@ export class ScriptedBackend {
     return this;
   }
 
-  /** Answers the oldest held request to path. */
-  release(path: string, answer: unknown, status = 200): void {
+  /** Answers the oldest held request to path, or the newest: answers may overtake each other. */
+  release(path: string, answer: unknown, status = 200, which: 'oldest' | 'newest' = 'oldest'): void {
     const q = this.held.get(path);
-    const next = q?.shift();
+    const next = which === 'oldest' ? q?.shift() : q?.pop();
     if (!next) throw new Error(`no held request to ${path}`);
     next({ status, body: typeof answer === 'string' ? answer : JSON.stringify(answer) });
   }
