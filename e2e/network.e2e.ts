@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { signIn } from './sign-in';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -93,5 +94,26 @@ describe.each<Outage>(['offline', 'back end stopped'])('%s', (how) => {
     await restore(app, how);
     await retry.tap();
     await expect.poll(() => page.locator('[data-win="default-sub"] .menu-row').count(), { timeout: 5000 }).toBe(13);
+  });
+});
+
+describe('offline before a page was ever opened', () => {
+  it('the profile tapped offline lets go of its waiting indicator, and opens once the network is back', async () => {
+    app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
+    const { page } = app;
+    await startAtTownCentre(page);
+    await signIn(page, 'qq');
+    const header = page.locator('[data-win="setting"] .my-header');
+
+    // The browser fetches a page's code when it is first opened; offline that fails.
+    await app.context.setOffline(true);
+    await header.tap();
+    await expect.poll(() => page.locator('.overlay > .waiting').count(), { timeout: 5000 }).toBe(0);
+    expect(await windowShown(page, 'account')).toBe(false);
+
+    await app.context.setOffline(false);
+    await header.tap();
+    await expect.poll(() => windowShown(page, 'account'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-win="account"]').getByRole('button', { name: '退出登录' }).count()).toBe(1);
   });
 });

@@ -103,8 +103,13 @@ describe('a takeaway order against the demo town', () => {
     expect(shown).toContain('您已完成在线付款~~~');
     expect(shown).toContain('手机号码：13800000000');
 
-    // Back to the shop for a second order, paid on delivery.
+    // Back to the shop for a second order, paid on delivery; the cart window on the way shows the cart emptied.
     for (const win of ['myprox', 'mypro', 'jiesuan', 'defaulty-main']) {
+      if (win === 'defaulty-main') {
+        expect(await page.locator('[data-win="defaulty-sub"] .cart-row').count()).toBe(0);
+        expect(await page.locator('[data-win="defaulty-sub"]').textContent()).toContain('暂时一样阿木北...');
+        expect(await page.locator('[data-win="defaulty-main"] .cty-amount').textContent()).toBe('0.0元');
+      }
       await back(page, win);
       await expect.poll(() => windowShown(page, win)).toBe(false);
     }

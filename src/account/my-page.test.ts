@@ -216,6 +216,27 @@ describe('sign-in', () => {
     await app.swipe('defaultx-sub', 150, 5);
     expect(app.shown('defaultx-main')).toBe(true);
   });
+
+  it('a sign-out from the profile the settings template opened drops the header there too', async () => {
+    const oauth = new ScriptedOAuth();
+    oauth.login.qq = { ok: { openid: 'QQ-OPENID', access_token: 'T' } };
+    app = await bootApp({ backend: backend(), oauth });
+    showInTemplate(app.ctx('aa'), 'defaultx-main', 'setting', {}, 'updateHeader', { title: '设置页面' });
+    await app.advance(400);
+    const inTemplate = app.page('defaultx-sub').querySelector<HTMLElement>('.my-header')!;
+    await app.tap(inTemplate);
+    await app.answer('QQ登录');
+    await app.tap(inTemplate);
+    await app.advance(400);
+    expect(app.shown('account')).toBe(true);
+    await app.tap('退出登录');
+    await app.advance(400);
+    expect(app.shown('account')).toBe(false);
+    expect(app.shown('defaultx-main')).toBe(true);
+    expect(inTemplate.textContent).toBe('点击登录');
+    expect(inTemplate.querySelector('img')).toBeNull();
+    expect(headerText(app)).toBe('点击登录');
+  });
 });
 
 describe('leaving the settings template in the middle of a sign-in', () => {

@@ -118,7 +118,13 @@ function myPageStart(ctx: PageContext): void {
       if (dir === 'right') ctx.fire(ctx.parent, EV.ccr);
     },
   });
-  ctx.on(EV.logout, showHeader);
+  ctx.on(EV.logout, () => {
+    showHeader();
+    // The profile reports a sign-out to the my tab alone; a settings template still showing the
+    // other instance must not go on showing the member who left.
+    const other = ctx.self.id === WIN.setting ? ctx.windows.find(WIN.defaultxSub) : undefined;
+    if (other?.page === 'setting') ctx.fire(other, EV.logout);
+  });
   ctx.on(EV.login, showHeader);
   showHeader();
 }

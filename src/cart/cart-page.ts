@@ -84,10 +84,16 @@ function cartPageStart(ctx: PageContext): void {
     else askDelete(row);
   };
 
-  const records = parseCart(cart());
-  if (records.length === 0) {
-    list.append(h('div', { class: 'cart-notice', text: EMPTY_NOTICE }));
-  } else {
+  let drawing = 0;
+  const draw = (): void => {
+    const mine = ++drawing;
+    list.replaceChildren();
+    rows = [];
+    const records = parseCart(cart());
+    if (records.length === 0) {
+      list.append(h('div', { class: 'cart-notice', text: EMPTY_NOTICE }));
+      return;
+    }
     for (const r of records) {
       const el = button(rowText(r), () => askDelete(row), 'cart-row');
       const row: Row = { id: r.id, el };
@@ -96,6 +102,8 @@ function cartPageStart(ctx: PageContext): void {
       list.append(el);
     }
     ctx.api.get(SHOP_RECORD_PATH, [['a', cartShop(cart())]], (answer) => {
+      // A shop row for rows drawn since replaced would lead to the wrong shop.
+      if (mine !== drawing) return;
       const shop = rec(answer, 'result');
       const id = text(shop, 'classpath');
       const name = text(shop, 'name');
@@ -104,7 +112,13 @@ function cartPageStart(ctx: PageContext): void {
       list.querySelector('.cart-shop')?.remove();
       list.prepend(button(label, () => openShop(ctx, label, id), 'cart-shop'));
     });
-  }
+  };
+  draw();
+  // A finished order empties the cart beneath this page (checkout fires this).
+  ctx.on(EV.shuaxin, () => {
+    draw();
+    reportTotal();
+  });
   reportTotal();
 
   // Back to the top over a fixed time, whatever the display's frame rate.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, ScriptedBackend, ScriptedGeo, ScriptedPay, recordFired, type BootOptions, type TestApp } from '../testing/app';
-import { openWithData } from '../shell/navigation';
+import { CART_TEMPLATE_SHOW_MS, openWithData, showInTemplate } from '../shell/navigation';
 import { formPayment, PAY_FORMS } from './payment';
 
 let app: TestApp | undefined;
@@ -458,5 +458,38 @@ describe('pay on delivery', () => {
     expect(app.dialogs.filter((d) => d.kind === 'toast')).toEqual([]);
     await app.tap('货到付款');
     expect(app.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(2);
+  });
+});
+
+describe('the cart under a finished order', () => {
+  it.each([
+    ['paid online', async (a: TestApp) => {
+      await a.tap('支付宝付款');
+      await a.settle();
+      a.pay.succeed();
+      await a.settle();
+      await a.answer('确定');
+    }],
+    ['placed to pay on delivery', async (a: TestApp) => {
+      await a.tap('货到付款');
+      await a.answer('确认');
+    }],
+  ])('an order %s leaves the cart window below showing the emptied cart', async (_, order) => {
+    const b = backend().reply('/api2016/muiapixqs.php', { result: 1 });
+    app = await bootApp({ backend: b, geo: new ScriptedGeo(), store: { ...SIGNED_IN, phone: '13800000000' } });
+    showInTemplate(app.ctx('aa'), 'defaulty-main', 'gouwuche', {}, 'updateHeader', { title: '计算清单', a: '35' }, CART_TEMPLATE_SHOW_MS);
+    await app.advance(CART_TEMPLATE_SHOW_MS);
+    expect(app.page('defaulty-sub').querySelectorAll('.cart-row')).toHaveLength(2);
+    await app.tap('立即购买');
+    await app.advance(400);
+    await order(app);
+    await app.advance(400);
+    expect(app.store.get('bc')).toBe('');
+    expect(app.shown('mypro')).toBe(true);
+    const cart = app.page('defaulty-sub');
+    expect(cart.querySelectorAll('.cart-row')).toHaveLength(0);
+    expect(cart.querySelector('.cart-shop')).toBeNull();
+    expect(cart.textContent).toContain('暂时一样阿木北...');
+    expect(app.page('defaulty-main').querySelector('.cty-amount')?.textContent).toBe('0.0元');
   });
 });

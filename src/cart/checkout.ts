@@ -103,11 +103,14 @@ function checkoutStart(ctx: PageContext): void {
   applyButtons();
 
   // The cart ordered is emptied; a cart changed since (an order recorded late, after checkout was
-  // left and opened again for another cart) is not the one that was ordered, and stays.
+  // left and opened again for another cart) is not the one that was ordered, and stays. The cart
+  // window the order was started from stays below and has to show the cart emptied.
   const payment = formPayment(ctx, PAY_FORMS.checkout, {
     done: (order) => {
       const ordered = order.find(([k]) => k === 'haha')?.[1];
-      if ((ctx.store.get('bc') ?? '') === ordered) ctx.store.set('bc', '');
+      if ((ctx.store.get('bc') ?? '') !== ordered) return;
+      ctx.store.set('bc', '');
+      ctx.fire(ctx.windows.find(WIN.defaultySub), EV.shuaxin);
     },
   });
   payment.prepare(phone);

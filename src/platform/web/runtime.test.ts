@@ -370,3 +370,28 @@ describe('a back while a window waits for its page', () => {
     expect(rt.isShown(rt.window('below')!)).toBe(true);
   });
 });
+
+describe('a page whose code could not be fetched', () => {
+  it('closes the waiting indicator, and the next opening fetches it again and shows it with the events fired at it', async () => {
+    let attempts = 0;
+    const rt = runtime({ root: page('root') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.far = () =>
+      ++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(page('far'));
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    ctx.windows.open('w', 'far', { waiting: true });
+    await tick(500);
+    expect(got).toContain('warn page far failed to load');
+    expect(document.querySelectorAll('.overlay > .waiting')).toHaveLength(0);
+    expect(rt.isShown(ctx.windows.find('w')!)).toBe(false);
+
+    ctx.fire(ctx.windows.find('w'), 'ping', { n: '2' });
+    ctx.windows.open('w', 'far');
+    await tick(500);
+    expect(attempts).toBe(2);
+    expect(got).toContain('start far');
+    expect(got).toContain('far ping 2');
+    expect(rt.isShown(ctx.windows.find('w')!)).toBe(true);
+  });
+});

@@ -93,6 +93,8 @@ class WinImpl implements Win {
   openingAt = 0;
   /** Resets due after the last leave, oldest first; any new opening runs them first. */
   resets: DueReset[] = [];
+  /** The page whose code could not be fetched; the next opening of it fetches it again. */
+  unfetched: string | undefined;
   shownWith: Animation = 'none';
   hideTimer: ReturnType<typeof setTimeout> | undefined;
   animation: globalThis.Animation | undefined;
@@ -282,6 +284,7 @@ export class Runtime {
 
   open(id: string, page: string, options: OpenOptions = {}): Win {
     const w = this.createWin(id, page, options.placement);
+    if (!w.instance && w.unfetched === page) this.load(w, page);
     const anim = options.animation ?? 'slide-in-right';
     const ms = options.duration ?? this.defaultDuration;
     if (w.loaded || !w.instance) {
@@ -399,6 +402,7 @@ export class Runtime {
     this.runResets(...this.ancestors(w));
     this.dispose(w);
     w.page = page;
+    w.unfetched = undefined;
     const el = this.screen.ownerDocument.createElement('div');
     el.className = 'page';
     el.dataset.page = page;
@@ -420,7 +424,15 @@ export class Runtime {
     else
       this.resolve(page).then(
         (d) => d && begin(d),
-        (e: unknown) => this.services.log.warn(`page ${page} failed to load`, e),
+        (e: unknown) => {
+          this.services.log.warn(`page ${page} failed to load`, e);
+          // Offline before the page's code was ever fetched: rather than wait for ever (behind a
+          // waiting indicator), the window lets go of the page, and opening it again retries.
+          if (w.instance !== inst) return;
+          this.dispose(w);
+          w.unfetched = page;
+          this.dropOpening(w);
+        },
       );
   }
 
