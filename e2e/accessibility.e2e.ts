@@ -189,13 +189,18 @@ function auditor(page: Page): { check(name: string): Promise<void>; offenders: O
 
 const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
 
+/** The app at the town centre at noon, with click listeners marked and an auditor on its page. */
+async function auditedStart(): Promise<{ page: Page; a: ReturnType<typeof auditor> }> {
+  app = await launchApp({ now: NOON });
+  const { page } = app;
+  await markClickListeners(app.context);
+  await startAtTownCentre(page);
+  return { page, a: auditor(page) };
+}
+
 describe('accessibility in Chromium', () => {
   it('home, the takeaway list and the directories; a shop, its cart and the delete question', async () => {
-    app = await launchApp({ now: NOON });
-    const { page } = app;
-    await markClickListeners(app.context);
-    await startAtTownCentre(page);
-    const a = auditor(page);
+    const { page, a } = await auditedStart();
 
     const home = page.locator('[data-win="aa"]');
     await expect.poll(() => home.locator('.shops .cell:not([disabled])').count()).toBe(8);
@@ -245,11 +250,7 @@ describe('accessibility in Chromium', () => {
   });
 
   it('shop information, its map and its comments', async () => {
-    app = await launchApp({ now: NOON });
-    const { page } = app;
-    await markClickListeners(app.context);
-    await startAtTownCentre(page);
-    const a = auditor(page);
+    const { page, a } = await auditedStart();
 
     await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
     const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
@@ -276,11 +277,7 @@ describe('accessibility in Chromium', () => {
   });
 
   it('the search page, both result pages, a news article and the staff phones', async () => {
-    app = await launchApp({ now: NOON });
-    const { page } = app;
-    await markClickListeners(app.context);
-    await startAtTownCentre(page);
-    const a = auditor(page);
+    const { page, a } = await auditedStart();
     const home = page.locator('[data-win="aa"]');
     const sou = page.locator('[data-win="sou"]');
     const results = page.locator('[data-win="defaultsear-sub"]');
@@ -352,11 +349,7 @@ describe('accessibility in Chromium', () => {
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });
   it('the errand forms, their address pickers and the sign-in alert', async () => {
-    app = await launchApp({ now: NOON });
-    const { page } = app;
-    await markClickListeners(app.context);
-    await startAtTownCentre(page);
-    const a = auditor(page);
+    const { page, a } = await auditedStart();
     const home = page.locator('[data-win="aa"]');
 
     for (const [tile, win, picker] of [['万能外送', 'paotui', 'paotuidingwei'], ['超市代购', 'daigou', 'daigoudingwei'], ['同城快递', 'kauidi', 'kuaidimap']] as const) {
@@ -389,11 +382,7 @@ describe('accessibility in Chromium', () => {
   });
 
   it('the my tab, the sign-in choice and sheet, the profile, its editors and my comments', async () => {
-    app = await launchApp({ now: NOON });
-    const { page } = app;
-    await markClickListeners(app.context);
-    await startAtTownCentre(page);
-    const a = auditor(page);
+    const { page, a } = await auditedStart();
 
     await page.getByRole('tab', { name: '我的Brelvo' }).tap();
     const my = page.locator('[data-win="setting"]');
