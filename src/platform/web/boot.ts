@@ -1,6 +1,6 @@
 // Puts the runtime together in a browser document and starts the shell.
 
-import type { HttpTransport, Log } from '../contracts';
+import type { Geo, HttpTransport, Log, Settings } from '../contracts';
 import { webStorageBackend } from '../store';
 import { createDialogLayer, type DialogRecord } from './dialogs';
 import { webDevice } from './device';
@@ -49,22 +49,28 @@ export function webServices(
   const settings = overrides.settings ?? buildSettings(win.location.origin);
   const mapSettings = buildMapSettings();
   const http = overrides.http ?? fetchTransport;
-  const geo = webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
+  // A runtime that brings its own services gets none of the browser's made for nothing.
+  const geo = overrides.geo ?? webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
   const dialogs = overrides.dialogs ?? createDialogLayer(overlay, seen);
   return {
     http: fetchTransport,
-    storeBackend: webStorageBackend(win.localStorage),
+    storeBackend: overrides.storeBackend ?? webStorageBackend(win.localStorage),
     geo,
-    maps: webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
-    pay: sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
-    oauth: sandboxOAuth(win.document, settings.serviceBase, http, dialogs),
-    device: webDevice(win, win.document.getElementById('launch')),
+    maps: overrides.maps ?? webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
+    pay: overrides.pay ?? sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
+    oauth: overrides.oauth ?? sandboxOAuth(win.document, settings.serviceBase, http, dialogs),
+    device: overrides.device ?? webDevice(win, win.document.getElementById('launch')),
     settings,
     clock: { now: () => new Date() },
     log: consoleLog,
     dialogs,
     ...overrides,
   };
+}
+
+/** Reverse geocoding through the geocoder the settings name, for runtimes with positions of their own. */
+export function webGeocoder(win: Window, settings: Settings, http: HttpTransport = fetchTransport): Geo {
+  return webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: buildMapSettings().geocoderKey, http });
 }
 
 /** The system back action: the browser's back and the Escape key. */

@@ -188,19 +188,23 @@ export class Runtime {
     return w;
   }
 
-  /** The system back action: a dialog first, else the topmost visible window's back action. */
-  systemBack(): void {
-    if (this.services.dialogs.dismissTop()) return;
+  /**
+   * The system back action: a dialog first, else the topmost visible window's back action. False
+   * at the root, where there is nothing to go back from (a phone then leaves the app).
+   */
+  systemBack(): boolean {
+    if (this.services.dialogs.dismissTop()) return true;
     // A window still waiting for its page is what the user just opened: a back closes it.
     let waiting: WinImpl | undefined;
     for (const w of this.wins.values()) if (w.opening && (!waiting || w.openingAt > waiting.openingAt)) waiting = w;
     if (waiting) {
       this.dropOpening(waiting);
-      return;
+      return true;
     }
     const top = this.topWindow();
-    if (!top || top.parent || top === this.rootWin()) return;
+    if (!top || top.parent || top === this.rootWin()) return false;
     this.runBack(top);
+    return true;
   }
 
   /** Ends the run: no more tasks, timers or answers for any page. */
