@@ -9,8 +9,9 @@ import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { PageLoader, Win } from '../contracts';
 import { Runtime, type RuntimeServices } from '../web/runtime';
-import { consoleLog, webGeocoder, webServices } from '../web/boot';
-import { buildSettings } from '../web/settings';
+import { consoleLog, fetchTransport, webServices } from '../web/boot';
+import { webGeo } from '../web/geo';
+import { buildMapSettings, buildSettings } from '../web/settings';
 import { nativeDevice, phoneFacts } from './device';
 import { nativeGeo } from './geo';
 import { pluginOAuth } from './oauth';
@@ -25,7 +26,8 @@ export async function phoneServices(win: Window, overlay: HTMLElement): Promise<
   const overrides: Partial<RuntimeServices> = {
     settings,
     storeBackend,
-    geo: nativeGeo(webGeocoder(win, settings)),
+    // Positions from the phone, addresses from the geocoder the settings name, as in a browser.
+    geo: nativeGeo(webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: buildMapSettings().geocoderKey, http: fetchTransport })),
     device: nativeDevice({ facts, shareUrl: `${settings.serviceBase.replace(/\/+$/, '')}/`, launch: win.document.getElementById('launch') }),
   };
   if (offered(PAY_PLUGIN)) overrides.pay = pluginPay(BrelvoPay);

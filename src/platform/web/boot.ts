@@ -1,6 +1,6 @@
 // Puts the runtime together in a browser document and starts the shell.
 
-import type { Geo, HttpTransport, Log, Settings } from '../contracts';
+import type { HttpTransport, Log } from '../contracts';
 import { webStorageBackend } from '../store';
 import { createDialogLayer, type DialogRecord } from './dialogs';
 import { webDevice } from './device';
@@ -66,11 +66,6 @@ export function webServices(
     dialogs,
     ...overrides,
   };
-}
-
-/** Reverse geocoding through the geocoder the settings name, for runtimes with positions of their own. */
-export function webGeocoder(win: Window, settings: Settings, http: HttpTransport = fetchTransport): Geo {
-  return webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: buildMapSettings().geocoderKey, http });
 }
 
 /** The system back action: the browser's back and the Escape key. */
