@@ -13,7 +13,7 @@
 // `paid`, pay on delivery `result` 1.
 
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { limitBody } from '../http/body';
 import type { QueryReader } from '../http/query';
 import { jsonResponse, type Route, type ServerContext, type TextAnswer, type TextRoute } from '../http/api';
 import { findMember } from '../account/members';
@@ -138,15 +138,7 @@ export const MAX_SETTLE_BODY = MAX_STATEMENT * 4;
 export function sandboxPayRoutes(app: Hono, ctx: ServerContext): void {
   app.post(
     SETTLE_PATH,
-    bodyLimit({
-      maxSize: MAX_SETTLE_BODY,
-      // The connection goes with the answer, so the rest of the body is never read.
-      onError: () => {
-        const answer = jsonResponse({ result: 0 }, 413);
-        answer.headers.set('connection', 'close');
-        return answer;
-      },
-    }),
+    limitBody(MAX_SETTLE_BODY, { result: 0 }),
     async (c) => {
       const statement = await c.req.text();
       const outcome = statementsOf(ctx).settle(statement);
