@@ -134,7 +134,7 @@ async function bench(): Promise<void> {
     try {
       const dbPath = join(dir, 'town.db');
       const started = performance.now();
-      const db = openDatabase(dbPath, { seed: false });
+      const db = openDatabase(dbPath);
       const town = generateTown(db, size);
       db.close();
       console.log(`${size} businesses generated in ${((performance.now() - started) / 1000).toFixed(1)} s`);

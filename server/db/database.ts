@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
-import { seedDemoTown } from '../town/seed';
 
 export type Db = Database.Database;
 
@@ -20,13 +19,13 @@ export function writing<T>(db: Db, fn: () => T): T {
 }
 
 export interface OpenOptions {
-  /** Seed the demo town into a database that is being created (default true). */
-  seed?: boolean;
+  /** Fills a database that is being created (the demo town), in the transaction that creates it. */
+  onCreate?: (db: Db) => void;
 }
 
 /**
- * Opens (creating it and its folder when needed) the database at `path`, applies pending
- * migrations and, on first creation, seeds the demo town in the same transaction, so a
+ * Opens (creating it and its folder when needed) the database at `path` and applies pending
+ * migrations; on first creation the caller's `onCreate` runs in the same transaction, so a
  * half-built database is never left behind.
  */
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
@@ -38,7 +37,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    migrate(db, options.seed ?? true);
+    migrate(db, options.onCreate);
     return db;
   } catch (error) {
     db.close();
@@ -51,7 +50,7 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
-function migrate(db: Db, seed: boolean): void {
+function migrate(db: Db, onCreate: ((db: Db) => void) | undefined): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const check = (current: number): boolean => {
     if (current > migrations.length) {
@@ -69,6 +68,6 @@ function migrate(db: Db, seed: boolean): void {
       db.exec(migrations[version - 1] as string);
       record.run(version, new Date().toISOString());
     }
-    if (current === 0 && seed) seedDemoTown(db);
+    if (current === 0) onCreate?.(db);
   });
 }
