@@ -10,7 +10,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import type { PageLoader, Win } from '../contracts';
 import { Runtime, type RuntimeServices } from '../web/runtime';
 import { consoleLog, fetchTransport, webServices } from '../web/boot';
-import { webGeo } from '../web/geo';
+import { httpGeocoder } from '../geocoder';
 import { buildMapSettings, buildSettings } from '../web/settings';
 import { nativeDevice, phoneFacts } from './device';
 import { nativeGeo } from './geo';
@@ -27,7 +27,7 @@ export async function phoneServices(win: Window, overlay: HTMLElement): Promise<
     settings,
     storeBackend,
     // Positions from the phone, addresses from the geocoder the settings name, as in a browser.
-    geo: nativeGeo(webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: buildMapSettings().geocoderKey, http: fetchTransport })),
+    geo: nativeGeo(httpGeocoder({ geocoderBase: settings.geocoderBase, geocoderKey: buildMapSettings().geocoderKey, http: fetchTransport })),
     device: nativeDevice({ facts, shareUrl: `${settings.serviceBase.replace(/\/+$/, '')}/`, launch: win.document.getElementById('launch') }),
   };
   if (offered(PAY_PLUGIN)) overrides.pay = pluginPay(BrelvoPay);
