@@ -210,6 +210,38 @@ describe('paying one cart on a bad network', () => {
     await oneOrderAndUsable(page, openid, 'online');
   });
 
+  it('an errand delivery settled but its answer lost, then paid again: one paid errand on the success path', async () => {
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
+    const { page } = app;
+    await startAtTownCentre(page);
+    const openid = await signIn(page, 'qq');
+    await page.getByRole('tab', { name: 'OsmereBrelvo' }).tap();
+    await page.getByRole('button', { name: '万能外送' }).tap();
+    await windowSettled(page, 'paotui');
+    const form = page.locator('[data-win="paotui"]');
+    await form.locator('input').fill('13800000000');
+    await form.locator('textarea').fill('帮我取个快递');
+    await page.route(SETTLE, async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await form.getByRole('button', { name: '支付宝预付' }).tap();
+    await confirmAtCashier(page);
+    await expect.poll(() => ordersOf(openid).then((o) => o.length)).toBe(1);
+    await expect.poll(() => waitingUp(page)).toBe(false);
+    await page.unroute(SETTLE);
+    // The needs text stays while the outcome is unknown; tapped again, the same errand is found paid.
+    expect(await form.locator('textarea').inputValue()).toBe('帮我取个快递');
+    await form.getByRole('button', { name: '微信预付' }).tap();
+    const paid = page.getByRole('alertdialog', { name: '支付成功!查看我购买的外送服务' });
+    await expect.poll(() => paid.count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.getByRole('alertdialog', { name: '微信支付' }).count()).toBe(0);
+    await paid.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => windowShown(page, 'mypro')).toBe(true);
+    expect(await ordersOf(openid)).toHaveLength(1);
+    await expect.poll(() => page.locator(`${ORDERS} .od-row`).count()).toBe(1);
+  });
+
   it('a pay-on-delivery order recorded but its answer lost: sent again, it is recorded once', async () => {
     const { page, openid } = await openCheckout();
     let first = true;

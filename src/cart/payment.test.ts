@@ -266,6 +266,27 @@ describe('one payment per order', () => {
     // Always the last key of the statement.
     expect([...new URL(app.backend.to(ALIPAY).at(-1)!).searchParams.keys()].at(-1)).toBe('okey');
   });
+
+  it('after a lost answer the key stays for the same cart, changed or not, and another cart gets its own', async () => {
+    const ledger = new Ledger();
+    app = await openCheckout(ledger.attach(backend()));
+    await app.tap('支付宝付款');
+    app.pay.lose();
+    await app.settle();
+    await type(app, '.js-remarks', '多放辣');
+    await app.tap('支付宝付款');
+    app.pay.cancel();
+    await app.settle();
+    await app.back();
+    await app.advance(400);
+    app.store.set('bc', OTHER_CART);
+    await buy(app, OTHER_CART);
+    await app.tap('支付宝付款');
+    const keys = keysOf(app.backend.to(ALIPAY));
+    expect(keys).toEqual([keys[0], keys[0], expect.not.stringMatching(keys[0]!)]);
+    expect(app.pay.requests).toHaveLength(3);
+    expect(shownDialogs(app)).toEqual([]);
+  });
 });
 
 describe('figures that match', () => {

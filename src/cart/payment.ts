@@ -9,7 +9,7 @@
 //   pay on delivery:     the form's own checks, payment.overLimit(amount) where the form has a
 //                        limit, then payment.onDelivery([...query pairs])
 //   leaving the form:    payment.leave()   a statement still on its way opens no cashier
-//   a new order:         payment.newOrder()   the next request goes with a new order key
+//   another order:       payment.newOrder()   the next request goes with a new order key
 // On success the form's success alert shows (online), then `done` runs and the order list opens.
 //
 // One payment at a time per form: from the statement request (or the pay-on-delivery confirm)
@@ -158,8 +158,9 @@ export interface FormPayment {
   /** The form is left: a statement request on its way is given up and its answer opens no cashier. */
   leave(): void;
   /**
-   * The form opens for another order: the next request goes with a new key. Not while a payment
-   * of this form may have gone through unseen, which the next attempt has to find.
+   * The form opens for another order (checkout: another cart): the next request goes with a new
+   * key, even where the last one's outcome is unknown, for that was another order's. Without it,
+   * a changed order gets a new key only once nothing can have been charged under the old one.
    */
   newOrder(): void;
   /** Whether a payment is under way: statement, cashier, settlement or pay-on-delivery order. */
@@ -310,7 +311,8 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
             statement,
             () => paid(query),
             (_message, unknown) => {
-              if (unknown) unsure = true;
+              // Unsure of this key only: a new order may have been begun meanwhile.
+              if (unknown && key === okey) unsure = true;
               idle();
             },
           );
@@ -387,7 +389,7 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
       idle();
     },
     newOrder() {
-      if (!unsure) renewKey();
+      renewKey();
     },
   };
 }
