@@ -63,6 +63,8 @@ export interface WindowManager {
   load(win: Win, page: string): void;
   /** Calls fn every time a page has finished loading in win, for as long as the caller lives. */
   onLoaded(win: Win, fn: () => void): void;
+  /** Calls fn every time the code of a page loaded into win could not be fetched (offline), with its name. */
+  onLoadFailed(win: Win, fn: (page: string) => void): void;
   /** The animation time of the default opening on this device. */
   readonly defaultDuration: number;
 }

@@ -307,6 +307,8 @@ export interface BootOptions {
   oauth?: ScriptedOAuth;
   /** What sharing the app ends in. */
   share?: ShareOutcome;
+  /** Pages whose code is not in the first bundle here: fetched when first shown, and only while `codeReachable`. */
+  fetched?: readonly string[];
 }
 
 let modulesReady: Promise<unknown> | undefined;
@@ -322,6 +324,8 @@ export class TestApp {
   readonly opened: string[] = [];
   readonly shared: string[] = [];
   readonly oauth: ScriptedOAuth;
+  /** Whether the code of the `fetched` pages can be had (the network is there). */
+  codeReachable = true;
   private pauseFns: Array<() => void> = [];
 
   constructor(
@@ -352,6 +356,11 @@ export class TestApp {
       geocoderBase: TEST_BASE,
       ...opts.settings,
     };
+    const loaders = { ...pages };
+    for (const name of opts.fetched ?? []) {
+      const real = pages[name];
+      if (real) loaders[name] = () => (this.codeReachable ? real() : Promise.reject(new Error('offline')));
+    }
     this.rt = new Runtime(
       screen,
       {
@@ -382,7 +391,7 @@ export class TestApp {
         log,
         dialogs: createDialogLayer(overlay, (r) => this.dialogs.push(r)),
       },
-      pages,
+      loaders,
     );
   }
 
@@ -594,7 +603,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
   const medium = opts.medium ?? new MemoryBackend();
   for (const [k, v] of Object.entries(opts.store ?? {})) if (v !== undefined) medium.data.set(k, v);
   const app = new TestApp(opts.backend ?? new ScriptedBackend(), medium, opts.geo ?? new ScriptedGeo(), opts.pay ?? new ScriptedPay(), opts);
-  await app.rt.preload();
+  await app.rt.preload(Object.keys(pages).filter((n) => !opts.fetched?.includes(n)));
   app.rt.start(SHELL_PAGE);
   await app.settle();
   await app.advance(100);

@@ -71,6 +71,11 @@ interface LoadedHook {
   readonly fn: () => void;
 }
 
+interface FailedHook {
+  readonly owner: Instance;
+  readonly fn: (page: string) => void;
+}
+
 /** A reset a page left due on its window after leaving it. */
 interface DueReset {
   readonly owner: Instance;
@@ -86,6 +91,7 @@ class WinImpl implements Win {
   instance: Instance | undefined;
   pending: Array<{ event: string; payload: Payload }> = [];
   hooks: LoadedHook[] = [];
+  failHooks: FailedHook[] = [];
   /** The opening waiting for the current page to finish loading; a hide drops it. */
   opening: (() => void) | undefined;
   openingWait: DialogHandle | undefined;
@@ -432,6 +438,7 @@ export class Runtime {
           this.dispose(w);
           w.unfetched = page;
           this.dropOpening(w);
+          for (const h of [...w.failHooks]) if (!h.owner.disposed) this.guard(h.owner, () => h.fn(page));
         },
       );
   }
@@ -495,7 +502,11 @@ export class Runtime {
     inst.listeners.clear();
     inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
-    for (const other of this.wins.values()) other.hooks = other.hooks.filter((h) => h.owner !== inst);
+    w.failHooks = w.failHooks.filter((h) => h.owner !== inst);
+    for (const other of this.wins.values()) {
+      other.hooks = other.hooks.filter((h) => h.owner !== inst);
+      other.failHooks = other.failHooks.filter((h) => h.owner !== inst);
+    }
   }
 
   private pump(w: WinImpl): void {
@@ -576,6 +587,9 @@ export class Runtime {
       load: (w, page) => rt.load(w, page),
       onLoaded: (w, fn) => {
         (w as WinImpl).hooks.push({ owner: inst, fn });
+      },
+      onLoadFailed: (w, fn) => {
+        (w as WinImpl).failHooks.push({ owner: inst, fn });
       },
     };
 
