@@ -87,6 +87,11 @@ export interface Dialogs {
   ): void;
   toast(message: string): void;
   showWaiting(text?: string): DialogHandle;
+  /**
+   * Shows a text in a field from which it can be copied, with the buttons "复制" (copies it where
+   * the browser still can, and closes) and "关闭". Answers whether it was copied.
+   */
+  copyText(title: string, message: string, text: string, onAnswer: (copied: boolean) => void): void;
 }
 
 export interface Store<K extends string = string> {
@@ -213,8 +218,11 @@ export interface OAuth {
   services(): readonly OAuthService[];
 }
 
-/** How a share ended: the system share sheet, the address copied instead, or neither. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/**
+ * How a share ended: the system share sheet, the address copied instead, the share sheet closed
+ * by the user, or neither a sheet nor a copy could be had.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
 
 export interface Device {
   readonly appId: string;
@@ -227,7 +235,7 @@ export interface Device {
   openOutside(url: string): void;
   dial(tel: string): void;
   /** Shares the app's own address: the system share sheet where there is one, else a copy. */
-  shareApp(title: string, done: (how: ShareOutcome) => void): void;
+  shareApp(title: string, done: (how: ShareOutcome, address: string) => void): void;
   onPause(fn: () => void): void;
   lockPortrait(): void;
   closeLaunchImage(): void;

@@ -34,6 +34,8 @@ import { loadSanitizer } from '../ui/rich-text';
 import type { StoreKey } from '../common/keys';
 
 export const TEST_BASE = 'http://svc.test';
+/** The app's own address, as sharing hands it over. */
+export const SHARED_ADDRESS = 'http://app.test/';
 
 type Answer = unknown | ((url: URL) => unknown);
 
@@ -380,7 +382,7 @@ export class TestApp {
           dial: (tel) => this.opened.push(tel),
           shareApp: (title, done) => {
             this.shared.push(title);
-            queueMicrotask(() => done(opts.share ?? 'shared'));
+            queueMicrotask(() => done(opts.share ?? 'shared', SHARED_ADDRESS));
           },
           onPause: (fn) => void this.pauseFns.push(fn),
           lockPortrait: () => void this.portraitLocked++,
@@ -513,6 +515,14 @@ export class TestApp {
     if (!b) throw new Error(`the dialog has no button "${button}"`);
     b.click();
     await this.settle();
+  }
+
+  /** Taps the dimmed backdrop beside the open dialog. */
+  async tapBackdrop(): Promise<void> {
+    const masks = document.querySelectorAll('#app > .overlay > .dlg-mask');
+    const top = masks[masks.length - 1];
+    if (!top) throw new Error('no dialog is open');
+    await this.tap(top);
   }
 
   /** Drags from inside target by (dx, dy) in steps, as a finger or a mouse would. */

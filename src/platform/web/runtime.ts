@@ -605,6 +605,7 @@ export class Runtime {
       confirm: (m, t, b, fn) => s.dialogs.confirm(m, t, b, own(fn)),
       prompt: (m, ph, t, b, fn) => s.dialogs.prompt(m, ph, t, b, own(fn)),
       toast: (m) => s.dialogs.toast(m),
+      copyText: (t, m, text, fn) => s.dialogs.copyText(t, m, text, own(fn)),
       showWaiting: (t) => {
         const h = s.dialogs.showWaiting(t);
         inst.disposers.push(() => h.close());
