@@ -237,4 +237,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX voucher_order ON voucher(order_id);
   `,
+  // 5: what the town gives every new member when it is made: vouchers valid for some days.
+  `
+  CREATE TABLE welcome_voucher (
+    id         INTEGER PRIMARY KEY,
+    price      INTEGER NOT NULL CHECK (price > 0),
+    reason     TEXT NOT NULL,
+    valid_days INTEGER NOT NULL CHECK (valid_days > 0)
+  );
+  `,
 ];
