@@ -149,6 +149,11 @@ export interface MapView {
   hide(): void;
   setZoom(zoom: number): void;
   setCenter(p: Point): void;
+  /**
+   * Centres between the points at the highest zoom, up to maxZoom, that keeps them all in view with
+   * their markers; done once the map has a size, when it is asked while hidden.
+   */
+  fitPoints(points: readonly Point[], maxZoom: number): void;
   showUserLocation(on: boolean): void;
   /** State 0 means success. */
   getUserLocation(fn: (state: number, p: Point) => void): void;

@@ -122,12 +122,16 @@ export class MemoryBackend implements StoreBackend {
 export class ScriptedGeo implements Geo {
   position: Point | null = null;
   address: string | null = null;
+  /** Answer time of the one-shot position in ms (0: at once). */
+  locateDelay = 0;
   /** Answer time of geocoding in ms (0: at once). */
   geocodeDelay = 0;
   readonly geocoded: Point[] = [];
   locate(_provider: 'amap', ok: (p: Point) => void, fail: () => void): void {
     const p = this.position;
-    queueMicrotask(() => (p ? ok(p) : fail()));
+    const answer = (): void => (p ? ok(p) : fail());
+    if (this.locateDelay > 0) setTimeout(answer, this.locateDelay);
+    else queueMicrotask(answer);
   }
   reverseGeocode(p: Point, ok: (a: string) => void, fail: () => void): void {
     this.geocoded.push(p);
@@ -211,6 +215,14 @@ export class FakeMap implements MapView {
   }
   setCenter(p: Point): void {
     this.center = p;
+  }
+  /** Every fit asked for, in order; a fit centres between the points. */
+  readonly fits: Array<{ points: Point[]; maxZoom: number }> = [];
+  fitPoints(points: readonly Point[], maxZoom: number): void {
+    this.fits.push({ points: [...points], maxZoom });
+    const lngs = points.map((p) => p.lng);
+    const lats = points.map((p) => p.lat);
+    if (points.length > 0) this.center = { lng: (Math.min(...lngs) + Math.max(...lngs)) / 2, lat: (Math.min(...lats) + Math.max(...lats)) / 2 };
   }
   showUserLocation(on: boolean): void {
     this.userLocationShown = on;
@@ -595,11 +607,11 @@ export type FiredEvent = [string, string, Payload];
  * Records every event fired at a window from now on (by any page or by the test), optionally only
  * the events `keep` accepts. The spy is undone by vi.restoreAllMocks().
  */
-export function recordFired(keep: (event: string) => boolean = () => true): FiredEvent[] {
+export function recordFired(keep: (event: string, id: string) => boolean = () => true): FiredEvent[] {
   const seen: FiredEvent[] = [];
   const real = Runtime.prototype.fireAt;
   vi.spyOn(Runtime.prototype, 'fireAt').mockImplementation(function (this: Runtime, win: Win | undefined, event: string, payload: Payload = {}) {
-    if (win && keep(event)) seen.push([win.id, event, payload]);
+    if (win && keep(event, win.id)) seen.push([win.id, event, payload]);
     real.call(this, win, event, payload);
   });
   return seen;
