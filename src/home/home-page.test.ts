@@ -268,7 +268,7 @@ describe('featured goods and shops', () => {
     backend.release(GOODS, 'Bad Gateway', 502);
     await app.settle();
     expect(waiting()).toEqual([false, false]);
-    expect(app.page('aa').querySelectorAll('.grid.waiting')).toHaveLength(0);
+    expect(app.page('aa').querySelectorAll('.grid.cells-wait')).toHaveLength(0);
   });
 
   it('refresh reloads only the shops, with the new position; cells past a shorter answer keep theirs', async () => {

@@ -53,13 +53,13 @@ function cellGrid(cls: string, onTap: (r: Rec) => void): { el: HTMLElement; cell
   }
   // Until its first answer the grid shows placeholders of the cells' own size, so that nothing
   // moves when the pictures and captions come.
-  const el = h('div', { class: `grid ${cls} waiting`, attrs: { 'aria-busy': 'true' } }, ...cells.map((c) => c.el));
+  const el = h('div', { class: `grid ${cls} cells-wait`, attrs: { 'aria-busy': 'true' } }, ...cells.map((c) => c.el));
   return { el, cells };
 }
 
 /** The grid's first answer, or its failure, ends its placeholders. */
 function settleGrid(grid: HTMLElement): void {
-  grid.classList.remove('waiting');
+  grid.classList.remove('cells-wait');
   grid.removeAttribute('aria-busy');
 }
 

@@ -313,6 +313,7 @@ export class LeafletView implements MapView {
         fillColor: '#1e88e5',
         fillOpacity: 1,
         interactive: false,
+        className: 'map-user',
       }).addTo(this.map);
   }
 
