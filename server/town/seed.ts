@@ -12,7 +12,7 @@ const SEEDED_AT = '2024-04-30 10:00:00';
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
 /** The schema version that keeps the welcome vouchers. */
-export const WELCOME_SCHEMA = 5;
+export const WELCOME_SCHEMA = 6;
 
 /** The vouchers the demo news promises every new member. */
 export function seedWelcomeVouchers(db: Db): void {
