@@ -139,6 +139,11 @@ export const vouchers: ReadonlyArray<readonly [member: number, price: number, re
   [4, 10, '新用户注册赠送', '2024-05-04', '2030-12-31'],
 ];
 
+/** What every member made after the seeding gets, as the launch news promises: value, reason, days valid. */
+export const welcomeVouchers: ReadonlyArray<readonly [price: number, reason: string, validDays: number]> = [
+  [5, '新用户注册赠送', 90],
+];
+
 /** Comments: shop number (1-based, order above), member number, text, time. */
 export const comments: ReadonlyArray<readonly [shop: number, member: number, text: string, time: string]> = [
   ...Array.from({ length: 17 }, (_, i) => {

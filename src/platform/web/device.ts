@@ -64,19 +64,19 @@ export function webDevice(win: Window, launch: HTMLElement | null): Device {
       const nav = win.navigator;
       const copy = (): void => {
         if (!nav.clipboard?.writeText) {
-          done('failed');
+          done('failed', url);
           return;
         }
-        nav.clipboard.writeText(url).then(() => done('copied'), () => done('failed'));
+        nav.clipboard.writeText(url).then(() => done('copied', url), () => done('failed', url));
       };
       if (typeof nav.share !== 'function') {
         copy();
         return;
       }
       nav.share({ title, url }).then(
-        () => done('shared'),
+        () => done('shared', url),
         // Closing the share sheet is the user's answer; any other refusal falls back to a copy.
-        (e: unknown) => (e instanceof DOMException && e.name === 'AbortError' ? done('failed') : copy()),
+        (e: unknown) => (e instanceof DOMException && e.name === 'AbortError' ? done('dismissed', url) : copy()),
       );
     },
     onPause(fn) {
