@@ -18,14 +18,21 @@ export function writing<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/** The caller's data in the database (the demo town), written in the transaction that migrates it. */
+export interface Seed {
+  /** Fills a database that is being created. */
+  create(db: Db): void;
+  /** Brings what an older database holds up to date, after the migrations from schema `from` ran. */
+  upgrade?(db: Db, from: number): void;
+}
+
 export interface OpenOptions {
-  /** Fills a database that is being created (the demo town), in the transaction that creates it. */
-  onCreate?: (db: Db) => void;
+  seed?: Seed;
 }
 
 /**
  * Opens (creating it and its folder when needed) the database at `path` and applies pending
- * migrations; on first creation the caller's `onCreate` runs in the same transaction, so a
+ * migrations; on first creation the caller's seed runs in the same transaction, so a
  * half-built database is never left behind.
  */
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
@@ -37,7 +44,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    migrate(db, options.onCreate);
+    migrate(db, options.seed);
     return db;
   } catch (error) {
     db.close();
@@ -50,7 +57,7 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
-function migrate(db: Db, onCreate: ((db: Db) => void) | undefined): void {
+function migrate(db: Db, seed: Seed | undefined): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const check = (current: number): boolean => {
     if (current > migrations.length) {
@@ -68,6 +75,7 @@ function migrate(db: Db, onCreate: ((db: Db) => void) | undefined): void {
       db.exec(migrations[version - 1] as string);
       record.run(version, new Date().toISOString());
     }
-    if (current === 0) onCreate?.(db);
+    if (current === 0) seed?.create(db);
+    else seed?.upgrade?.(db, current);
   });
 }

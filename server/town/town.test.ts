@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShopRow } from '../catalogue/shops';
 import { openDatabase, type Db } from '../db/database';
-import { seedDemoTown } from './seed';
+import { demoTown } from './seed';
 
 let db: Db;
 beforeAll(() => {
-  db = openDatabase(':memory:', { onCreate: seedDemoTown });
+  db = openDatabase(':memory:', { seed: demoTown });
 });
 afterAll(() => db.close());
 

@@ -10,8 +10,9 @@ import { button, h } from '../ui/dom';
 import { openWithData } from './navigation';
 import { isSignedIn, signInPrompt } from '../account/signed-in';
 import { templateFrame } from './template-frame';
+import { OPEN_CHECK_PATH } from '../shop/shop-record';
 
-export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
+export { OPEN_CHECK_PATH };
 const BUY_NOW = '立即购买';
 const CLOSED_FOR_NIGHT = '歇夜中~~';
 /** What the title's tap target is called while no title shows. */

@@ -11,6 +11,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { Device } from '../contracts';
 import { isOutsideAddress } from '../web/device';
+import { text } from '../../common/read';
 
 export const BRAND_COLOUR = '#f04e23';
 
@@ -70,12 +71,18 @@ export function nativeDevice(opts: NativeDeviceOptions): Device {
       if (/^tel:/i.test(u)) dial(u);
       else Browser.open({ url: u, toolbarColor: BRAND_COLOUR }).catch(ignore);
     },
+    // The web view's own secure source, as in a browser.
+    randomKey() {
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
     dial,
     shareApp(title, done) {
-      // Closing the share sheet rejects as well: either way nothing was shared.
-      Share.share({ title, url: opts.shareUrl }).then(
-        () => done('shared'),
-        () => done('failed'),
+      const url = opts.shareUrl;
+      Share.share({ title, url }).then(
+        () => done('shared', url),
+        // Both platforms' share sheets report a close as "Share canceled".
+        (e: unknown) => done(/cancel/i.test(text(e, 'message')) ? 'dismissed' : 'failed', url),
       );
     },
     onPause(fn) {

@@ -112,7 +112,19 @@ describe('payment and sign-in over the app\'s plugins', () => {
     pay.request('alipay', 'order=1&amount=10', vi.fn(), fail);
     await settle();
     expect(plugin.pay).toHaveBeenCalledWith({ channel: 'alipay', statement: 'order=1&amount=10' });
-    expect(fail).toHaveBeenCalledWith('用户取消支付');
+    expect(fail).toHaveBeenCalledWith('用户取消支付', false);
+  });
+
+  it('a payment the provider cannot answer for is reported as of unknown outcome', async () => {
+    const plugin: BrelvoPayPlugin = {
+      channels: vi.fn(),
+      install: vi.fn(),
+      pay: vi.fn(async () => Promise.reject(Object.assign(new Error('正在处理中'), { code: 'UNKNOWN' }))),
+    };
+    const fail = vi.fn();
+    pluginPay(plugin).request('wxpay', 's', vi.fn(), fail);
+    await settle();
+    expect(fail).toHaveBeenCalledWith('正在处理中', true);
   });
 
   it.each([

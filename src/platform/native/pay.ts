@@ -5,6 +5,8 @@ import type { BrelvoPayPlugin } from './plugins';
 import { isRec, list, text } from '../../common/read';
 
 const FAILED = '支付失败';
+/** The code a plugin rejects with when the provider could not say whether it charged (still processing, answer lost). */
+export const OUTCOME_UNKNOWN = 'UNKNOWN';
 
 const isChannelId = (id: string): id is PayChannelId => id === 'alipay' || id === 'wxpay';
 
@@ -38,7 +40,7 @@ export function pluginPay(plugin: BrelvoPayPlugin): Pay {
     request(channel, statement, ok, fail) {
       plugin.pay({ channel, statement }).then(
         () => ok(),
-        (e: unknown) => fail(rejection(e)),
+        (e: unknown) => fail(rejection(e), text(e, 'code') === OUTCOME_UNKNOWN),
       );
     },
   };
