@@ -1,6 +1,7 @@
 import './styles.css';
-import { mountScreen, webServices, wireSystemBack } from './platform/web/boot';
-import { Runtime } from './platform/web/runtime';
+import { Runtime } from './platform/dom/runtime';
+import { mountScreen } from './platform/dom/screen';
+import { webServices, wireSystemBack } from './platform/web/boot';
 import { pages, SHELL_PAGE } from './pages';
 
 const { screen, overlay } = mountScreen(document);

@@ -10,7 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { Device } from '../contracts';
-import { isOutsideAddress } from '../web/device';
+import { isOutsideAddress } from '../../common/outside';
 import { text } from '../../common/read';
 
 export const BRAND_COLOUR = '#f04e23';
