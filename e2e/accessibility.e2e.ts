@@ -1,12 +1,15 @@
 // Every page a user can reach, checked in Chromium for what a screen reader and a keyboard need:
 // everything that reacts to a tap is a button or a link with a name, pictures say whether they
-// mean something, dialogs announce themselves and take the focus while they are open.
+// mean something, dialogs announce themselves and take the focus while they are open; axe-core's
+// rules hold; and every text on screen can be read against what lies behind it.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 import { signIn } from './sign-in';
+import { illegible } from './legibility';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -170,6 +173,14 @@ async function audit(page: Page, name: string): Promise<{ offenders: Offender[];
 const format = (offenders: readonly Offender[]): string =>
   offenders.map((o) => `${o.page}: ${o.problem}\n  at ${o.path}\n  ${o.html}`).join('\n');
 
+/** What axe-core's WCAG A and AA rules find wrong. */
+async function axeOffenders(page: Page, name: string): Promise<Offender[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => ({ page: name, path: n.target.join(' '), problem: `axe ${v.id}: ${n.failureSummary ?? v.help}`, html: n.html.slice(0, 160) })),
+  );
+}
+
 /** Collects the offenders of each audited page; the test fails once, listing them all. */
 function auditor(page: Page): { check(name: string): Promise<void>; offenders: Offender[] } {
   const offenders: Offender[] = [];
@@ -182,6 +193,8 @@ function auditor(page: Page): { check(name: string): Promise<void>; offenders: O
       // Every page has at least its back button or the tabs: none found means nothing was looked at.
       expect(targets, name).toBeGreaterThan(0);
       offenders.push(...found);
+      offenders.push(...(await illegible(page)).map((i) => ({ page: name, path: i.path, problem: i.problem, html: i.text })));
+      offenders.push(...(await axeOffenders(page, name)));
     },
   };
 }
