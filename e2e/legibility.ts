@@ -11,11 +11,15 @@ export interface Illegible {
   text: string;
 }
 
-/** Texts under their contrast ratio, links outside the theme's colours, inputs without a visible focus ring. */
-export function illegible(page: Page): Promise<Illegible[]> {
+/**
+ * Texts under their contrast ratio, links outside the theme's colours, fields without a visible
+ * focus ring; and how many texts were measured.
+ */
+export function illegible(page: Page): Promise<{ found: Illegible[]; measured: number }> {
   return page.evaluate(() => {
     type RGBA = [number, number, number, number];
     const out: Array<{ path: string; problem: string; text: string }> = [];
+    let measured = 0;
 
     const parse = (c: string): RGBA | undefined => {
       const m = /^rgba?\(([^)]+)\)$/.exec(c.trim());
@@ -98,6 +102,7 @@ export function illegible(page: Page): Promise<Illegible[]> {
         out.push({ path: pathOf(el), problem: `colour not measurable: ${color}`, text });
         return;
       }
+      measured++;
       const seen = over(fg, behind.alpha, behind.bg);
       const r = ratio(seen, behind.bg);
       const need = large(s) ? 3 : 4.5;
@@ -174,6 +179,6 @@ export function illegible(page: Page): Promise<Illegible[]> {
       const c = getComputedStyle(link).color;
       if (!themeColours.has(c)) out.push({ path: pathOf(link), problem: `link colour outside the theme: ${c}`, text: (link.textContent ?? '').trim().slice(0, 40) });
     }
-    return out;
+    return { found: out, measured };
   });
 }
