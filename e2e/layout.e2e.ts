@@ -91,6 +91,52 @@ async function leaveShop(page: Page): Promise<void> {
 }
 
 describe('what fits at phone size', () => {
+  it('each tab shows an icon above its label, in the colour of the item: the theme colour when active', async () => {
+    app = await launchApp({ now: NOON });
+    const { page } = app;
+    await startAtTownCentre(page);
+    const looks = (): Promise<Array<{ label: string; active: boolean; colour: string; icon: string; mask: string; size: string; column: boolean }>> =>
+      page.locator('.tab-item').evaluateAll((items) =>
+        items.map((el) => {
+          const s = getComputedStyle(el);
+          const icon = getComputedStyle(el, '::before');
+          return {
+            label: el.textContent ?? '',
+            active: el.getAttribute('aria-selected') === 'true',
+            colour: s.color,
+            icon: icon.backgroundColor,
+            mask: (icon.maskImage || icon.getPropertyValue('-webkit-mask-image')).slice(0, 30),
+            size: `${icon.width} ${icon.height}`,
+            column: s.flexDirection === 'column' && icon.content === '""',
+          };
+        }),
+      );
+    const brand = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--brand)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    for (const tab of ['Brelvo外卖', '我的Brelvo', 'OsmereBrelvo']) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect.poll(async () => (await looks()).filter((l) => l.active).map((l) => l.label)).toEqual([tab]);
+      for (const l of await looks()) {
+        expect(l.mask).toMatch(/^url\("data:image\/svg\+xml/);
+        expect(l.size).toBe('24px 24px');
+        expect(l.column).toBe(true);
+        // The drawing takes the item's own colour.
+        expect(l.icon).toBe(l.colour);
+        if (l.active) expect(l.colour).toBe(brand);
+        else expect(l.colour).not.toBe(brand);
+      }
+    }
+    // Three different drawings.
+    const masks = await page.locator('.tab-item').evaluateAll((items) => items.map((el) => getComputedStyle(el, '::before').getPropertyValue('-webkit-mask-image')));
+    expect(new Set(masks).size).toBe(3);
+  });
+
   it('a shop that takes no order now says so under its banner; the cart still tells and works as before', async () => {
     app = await launchApp({ now: NOON });
     const { page } = app;
@@ -201,27 +247,33 @@ describe('what fits at phone size', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   });
 
-  it('at night the floating selection button of the goods results covers no price and no badge', async () => {
+  it.each([
+    ['the goods results', 'defaultsear-sub', '.sr-good-price, .sr-state, .badge'],
+    ['the takeaway list', 'bb', '.badge'],
+  ])('at night the floating selection button of %s covers no price and no badge', async (_where, win, priced) => {
     const at = new Date(2026, 5, 1, 22, 0, 0);
     app = await launchApp({ now: () => at });
     const { page } = app;
     // The page's own clock decides night hours.
     await page.clock.install({ time: at });
     await startAtTownCentre(page);
-    await page.locator('[data-win="aa"]').getByRole('button', { name: '搜索', exact: true }).tap();
-    const sou = page.locator('[data-win="sou"]');
-    await expect.poll(() => windowShown(page, 'sou')).toBe(true);
-    await sou.getByRole('searchbox').fill('面');
-    await sou.getByRole('button', { name: '搜商品' }).tap();
-    const results = page.locator('[data-win="defaultsear-sub"]');
-    await expect.poll(() => results.locator('.sr-good').count()).toBeGreaterThan(3);
-    await windowSettled(page, 'defaultsear-main');
-    const button = results.locator('.sel-btn');
+    if (win === 'bb') {
+      await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    } else {
+      await page.locator('[data-win="aa"]').getByRole('button', { name: '搜索', exact: true }).tap();
+      const sou = page.locator('[data-win="sou"]');
+      await expect.poll(() => windowShown(page, 'sou')).toBe(true);
+      await sou.getByRole('searchbox').fill('面');
+      await sou.getByRole('button', { name: '搜商品' }).tap();
+      await windowSettled(page, 'defaultsear-main');
+    }
+    const shown = page.locator(`[data-win="${win}"]`);
+    await expect.poll(() => shown.locator('.shop-row').count()).toBeGreaterThan(3);
+    const button = shown.locator('.sel-btn');
     expect(await button.textContent()).toBe('全部');
 
-    const list = results.locator('.plist');
-    const priced = results.locator('.sr-good-price, .sr-state, .badge');
-    const { hidden, steps } = await scrollThrough(page, list, priced, button);
+    const list = shown.locator('.plist');
+    const { hidden, steps } = await scrollThrough(page, list, shown.locator(priced), button);
     expect(steps).toBeGreaterThan(0);
     expect(hidden).toEqual([]);
 
