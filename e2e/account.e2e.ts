@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, startAtTownCentre, windowSettled, windowShown, type LaunchedApp } from './harness';
 import { signIn, stored } from './sign-in';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
@@ -70,6 +70,7 @@ describe('the member account against the reference back end', () => {
     const editor = page.locator('[data-win="addressx"]');
     const map = editor.locator('.loc-map');
     await expect.poll(() => map.locator('.leaflet-container').count(), { timeout: 10_000 }).toBe(1);
+    await windowSettled(page, 'addressx');
     const box = (await map.boundingBox())!;
     await mouseDrag(page, box.x + box.width / 2, box.y + box.height / 2, -60, 40);
     await expect.poll(() => editor.locator('.addr-text').textContent(), { timeout: 10_000 }).not.toBe('');
