@@ -115,8 +115,12 @@ export interface Api {
    * failure, a non-2xx answer or a body that is not JSON calls `failed` instead, when given.
    */
   get(path: string, query: Query, fn: (answer: unknown) => void, failed?: () => void): void;
-  /** As get, for answers that are plain text (payment statements): only status 200 reaches fn. */
-  text(path: string, query: Query, fn: (answer: string) => void, failed?: () => void): void;
+  /**
+   * As get, for answers that are plain text (payment statements): only status 200 reaches fn.
+   * `failed` hears of every other answer with its status and body, and of a network failure
+   * with none.
+   */
+  text(path: string, query: Query, fn: (answer: string) => void, failed?: (answer?: HttpAnswer) => void): void;
   /** The exact address a call with these arguments requests. */
   url(path: string, query: Query): string;
 }
@@ -184,7 +188,16 @@ export interface PayChannel {
  */
 export interface Pay {
   channels(fn: (channels: PayChannel[]) => void, failed?: () => void): void;
-  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void;
+  /**
+   * `fail` says with `unknown` when the payment may have gone through all the same: its answer
+   * was lost (network cut, no answer in time); without it, nothing was charged.
+   */
+  request(
+    channel: PayChannelId,
+    statement: string,
+    ok: () => void,
+    fail: (message: string, unknown?: boolean) => void,
+  ): void;
 }
 
 export type OAuthServiceId = 'qq' | 'weixin';
@@ -236,6 +249,8 @@ export interface Device {
   readonly deviceId: string;
   readonly osName: 'Android' | 'iOS';
   readonly osVersion: string;
+  /** 128 random bits from the platform's secure source, as 32 hex digits. */
+  randomKey(): string;
   /** Opens http(s) and tel: addresses outside the app; anything else is ignored. */
   openOutside(url: string): void;
   dial(tel: string): void;

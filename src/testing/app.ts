@@ -45,6 +45,8 @@ interface Route {
   answer: Answer;
   raw: boolean;
   delay: number;
+  /** Answers status and body itself. */
+  full?: (url: URL) => HttpAnswer;
 }
 
 /** A back end scripted per path; unscripted paths answer 404, which the client drops. */
@@ -64,6 +66,13 @@ export class ScriptedBackend {
   replyText(path: string, body: string | ((url: URL) => string), delay = 0): this {
     this.routes = this.routes.filter((r) => r.path !== path);
     this.routes.push({ path, answer: body, raw: true, delay });
+    return this;
+  }
+
+  /** Answers every request to path with the status and body fn gives: a back end with state of its own. */
+  respond(path: string, fn: (url: URL) => HttpAnswer): this {
+    this.routes = this.routes.filter((r) => r.path !== path);
+    this.routes.push({ path, answer: undefined, raw: true, delay: 0, full: fn });
     return this;
   }
 
@@ -97,6 +106,7 @@ export class ScriptedBackend {
     if (q) return new Promise((resolve) => q.push(resolve));
     const route = this.routes.find((r) => r.path === u.pathname);
     if (!route) return Promise.resolve({ status: 404, body: '' });
+    if (route.full) return Promise.resolve(route.full(u));
     const value = typeof route.answer === 'function' ? (route.answer as (u: URL) => unknown)(u) : route.answer;
     const body = route.raw ? String(value) : JSON.stringify(value);
     const a = { status: 200, body };
@@ -147,7 +157,7 @@ interface PayRequest {
   channel: PayChannelId;
   statement: string;
   ok: () => void;
-  fail: (message: string) => void;
+  fail: (message: string, unknown?: boolean) => void;
 }
 
 /**
@@ -169,7 +179,7 @@ export class ScriptedPay implements Pay {
     }));
     queueMicrotask(() => (this.unavailable ? failed?.() : fn(list)));
   }
-  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void {
+  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string, unknown?: boolean) => void): void {
     this.requests.push({ channel, statement, ok, fail });
   }
   private last(): PayRequest {
@@ -182,6 +192,10 @@ export class ScriptedPay implements Pay {
   }
   cancel(): void {
     this.last().fail('用户取消支付');
+  }
+  /** The payment's answer is lost: the service cannot tell whether it went through. */
+  lose(): void {
+    this.last().fail('网络不可用', true);
   }
 }
 
@@ -344,6 +358,8 @@ export class TestApp {
   readonly opened: string[] = [];
   readonly shared: string[] = [];
   readonly oauth: ScriptedOAuth;
+  /** How many random keys the device handed out. */
+  keysMade = 0;
   /** Whether the code of the `fetched` pages can be had (the network is there). */
   codeReachable = true;
   private pauseFns: Array<() => void> = [];
@@ -397,6 +413,8 @@ export class TestApp {
           deviceId: 'test-device',
           osName: opts.os ?? 'Android',
           osVersion: '14',
+          // Counted, so that a test can name the keys a run made: the first is 0…01.
+          randomKey: () => (++this.keysMade).toString(16).padStart(32, '0'),
           openOutside: (url) => this.opened.push(url),
           dial: (tel) => this.opened.push(tel),
           shareApp: (title, done) => {

@@ -49,6 +49,10 @@ export function webDevice(win: Window, launch: HTMLElement | null): Device {
     deviceId: deviceId(storage),
     osName: o.name,
     osVersion: o.version,
+    randomKey() {
+      const bytes = win.crypto.getRandomValues(new Uint8Array(16));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
     openOutside(url) {
       if (isOutsideAddress(url)) win.open(url.trim(), '_blank', 'noopener');
     },
