@@ -127,7 +127,7 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
-  if (distDir) app.use('*', withPagePolicy(distDir), serveStatic({ root: distDir }));
+  if (distDir) app.use('*', withPagePolicy(distDir), askedEveryStart, serveStatic({ root: distDir }));
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
     console.error(`${c.req.path}: ${error.message}`);
@@ -135,6 +135,16 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
   });
   return app;
 }
+
+/**
+ * The page and the service worker name the build, so the browser must ask for them again at every
+ * start, or it would never see a new build; every other file of the bundle is named by its content.
+ */
+const askedEveryStart: MiddlewareHandler = async (c, next) => {
+  await next();
+  const type = c.res.headers.get('content-type') ?? '';
+  if (c.res.ok && (/^text\/html/i.test(type) || c.req.path.endsWith('/sw.js'))) c.res.headers.set('Cache-Control', 'no-cache');
+};
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
