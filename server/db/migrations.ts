@@ -237,4 +237,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX voucher_order ON voucher(order_id);
   `,
+  // 5: order keys. A form sends the same key with every repeat of one order, so a repeat finds
+  // the member's order of that form instead of writing (and charging) a second one.
+  `
+  ALTER TABLE orders ADD COLUMN order_key TEXT;
+  CREATE UNIQUE INDEX orders_key ON orders(member_id, kind, order_key) WHERE order_key IS NOT NULL;
+  `,
 ];

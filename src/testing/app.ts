@@ -27,6 +27,7 @@ import type {
   Win,
 } from '../platform/contracts';
 import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
+import { useTestAnimations } from './animations';
 import { mountScreen } from '../platform/web/boot';
 import { Runtime } from '../platform/web/runtime';
 import { pages, SHELL_PAGE } from '../pages';
@@ -307,6 +308,11 @@ export interface BootOptions {
   oauth?: ScriptedOAuth;
   /** What sharing the app ends in. */
   share?: ShareOutcome;
+  /**
+   * Windows slide over their real durations on the test clock, taking no input until in place;
+   * otherwise every movement ends at the next turn of the clock.
+   */
+  slides?: boolean;
 }
 
 let modulesReady: Promise<unknown> | undefined;
@@ -332,6 +338,7 @@ export class TestApp {
     private readonly opts: BootOptions,
   ) {
     this.oauth = opts.oauth ?? new ScriptedOAuth();
+    useTestAnimations(opts.slides ? 'real' : 'at-once');
     document.body.innerHTML = '';
     const { screen, overlay } = mountScreen(document);
     const log: Log = {
@@ -462,11 +469,16 @@ export class TestApp {
   /**
    * Taps the topmost visible button or link whose text or label is `what`, or the element given:
    * a finger's pointer down and up at its centre, then the click, as a real tap delivers them.
+   * A tap goes where a finger's would: past a window that is leaving, and onto a window that still
+   * slides in over the button (where it does nothing); an element that takes no input gets none.
    */
   async tap(what: string | Element, within?: string): Promise<void> {
-    const el = typeof what === 'string' ? this.find(what, within) : what;
+    let el: Element | null = typeof what === 'string' ? this.hit(what, within) : what;
     const r = el.getBoundingClientRect();
     const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    // What takes no input lets the finger through to what holds it.
+    while (el && takesNoInput(el)) el = el.parentElement;
+    if (!el) return;
     for (const type of ['pointerdown', 'pointerup']) {
       el.dispatchEvent(
         new PointerEvent(type, { ...at, pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, button: 0 }),
@@ -478,18 +490,33 @@ export class TestApp {
 
   /** A button or link by its text or label, dialogs first, then the topmost windows. */
   find(label: string, within?: string): HTMLElement {
+    const found = this.search(label, within);
+    if (!found.button) throw new Error(`nothing to tap labelled "${label}"`);
+    return found.button;
+  }
+
+  /** What a tap at the button labelled `label` lands on: the button, or a window covering it. */
+  private hit(label: string, within?: string): HTMLElement {
+    const found = this.search(label, within);
+    if (!found.button) throw new Error(`nothing to tap labelled "${label}"`);
+    return found.cover ?? found.button;
+  }
+
+  private search(label: string, within?: string): { button?: HTMLElement; cover?: HTMLElement } {
     const roots: Element[] = within
       ? [this.el(within)]
       : [document.querySelector('#app > .overlay')!, ...this.shownWindowsTopFirst()];
+    let cover: HTMLElement | undefined;
     for (const root of roots) {
       const hit = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="tab"]')].find(
-        (b) => isVisible(b, root) && (b.textContent?.trim() === label || b.getAttribute('aria-label') === label),
+        (b) => isVisible(b, root) && !takesNoInput(b) && (b.textContent?.trim() === label || b.getAttribute('aria-label') === label),
       );
-      if (hit) return hit;
+      if (hit) return { button: hit, cover: cover && !cover.contains(hit) ? cover : undefined };
+      // A window sliding in over the whole screen catches every tap meant for what lies below.
+      if (!within && !cover && root instanceof HTMLElement && slidesInOverAll(root)) cover = root;
     }
-    throw new Error(`nothing to tap labelled "${label}"`);
+    return {};
   }
-
   /** Answers the open dialog by tapping its button. */
   async answer(button: string, text?: string): Promise<void> {
     const masks = document.querySelectorAll('#app > .overlay > .dlg-mask');
@@ -549,6 +576,21 @@ function depthZ(el: HTMLElement): number {
     }
   }
   return z * 100 + depth;
+}
+
+/** Inert itself or inside something inert, as a leaving window or a window not yet in place. */
+function takesNoInput(el: Element): boolean {
+  return el.closest('[inert]') !== null;
+}
+
+/** A window in the screen's own layer that covers all of it and still slides in. */
+function slidesInOverAll(win: HTMLElement): boolean {
+  if (takesNoInput(win) || win.parentElement?.id !== 'app' || win.style.pointerEvents === 'none') return false;
+  const page = win.querySelector(':scope > .page');
+  if (!page?.hasAttribute('inert')) return false;
+  const s = win.style;
+  const zero = (v: string): boolean => v === '0' || v === '0px';
+  return zero(s.inset) || (zero(s.top) && zero(s.bottom) && zero(s.left) && zero(s.right) && !s.width && !s.height);
 }
 
 function isVisible(el: Element, root: Element): boolean {
