@@ -14,6 +14,7 @@ import { ShopTable } from './catalogue/shops';
 import type { CatalogueSnapshot } from './catalogue/snapshot';
 import { getOnly, jsonResponse, jsonTextResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
 import { defaultReaderCount, ReaderPool } from './http/pool';
+import { Checkpointer } from './db/checkpoints';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -182,10 +183,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   const host = options.host ?? '127.0.0.1';
   let pool: ReaderPool | undefined;
+  let checkpoints: Checkpointer | undefined;
   try {
     // Readers open the same file, so an in-memory database answers everything here.
     const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
     if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, timeZone, snapshot: ctx.nearest.snapshot }, readers);
+    if (options.dbPath !== ':memory:') checkpoints = await Checkpointer.start(db, options.dbPath);
     const app = createApp(ctx, options.distDir, pool, options.allowedOrigins);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
@@ -198,7 +201,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close: () =>
         new Promise<void>((resolve, reject) => {
           server.close((error) => {
-            void (pool?.close() ?? Promise.resolve()).finally(() => {
+            void Promise.all([pool?.close(), checkpoints?.close()]).finally(() => {
               db.close();
               if (error) reject(error);
               else resolve();
@@ -209,6 +212,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
   } catch (error) {
     await pool?.close();
+    await checkpoints?.close();
     db.close();
     throw error;
   }
