@@ -11,8 +11,9 @@ export function inPhoneRuntime(win: Window): boolean {
 }
 
 /**
- * Registers the service worker once the page has loaded, so that its precaching never competes
- * with the start itself. A failure leaves the app as it is without it: online only.
+ * Registers the service worker once the page has loaded and its start work is done, so that its
+ * precaching never competes with the start itself. A failure leaves the app as it is without it:
+ * online only.
  */
 export function keepOfflineCopy(win: Window, scriptUrl = './sw.js'): void {
   if (!('serviceWorker' in win.navigator) || inPhoneRuntime(win)) return;
@@ -21,6 +22,13 @@ export function keepOfflineCopy(win: Window, scriptUrl = './sw.js'): void {
       console.warn('the app is not kept for offline starts', error);
     });
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const whenIdle = (): void => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(register, IDLE_WAIT_MS);
+  };
+  if (win.document.readyState === 'complete') whenIdle();
+  else win.addEventListener('load', whenIdle, { once: true });
 }
+
+/** The longest the registration waits for the page to be idle. */
+const IDLE_WAIT_MS = 2000;
