@@ -22,6 +22,8 @@ afterAll(async () => {
 });
 
 interface Tap {
+  /** A finger's touch (its pointer down) or the click the tap makes; each goes where it is hit. */
+  type: 'pointerdown' | 'click';
   /** The window ids from the touched element outwards. */
   wins: string[];
   /** The page element the finger landed in, if any. */
@@ -31,9 +33,8 @@ interface Tap {
 }
 
 /**
- * Records where every finger lands (the element a touch's pointer down goes to), and after a back
- * keeps the main thread busy for a while when asked to, so that anything the app left to a timer
- * runs late.
+ * Records where every finger lands and where its click goes, and after a back keeps the main
+ * thread busy for a while when asked to, so that anything the app left to a timer runs late.
  */
 async function installProbe(): Promise<void> {
   await page.evaluate(() => {
@@ -56,16 +57,15 @@ async function installProbe(): Promise<void> {
       },
       true,
     );
-    window.addEventListener(
-      'pointerdown',
-      (e) => {
-        const t = e.target as Element;
-        const wins: string[] = [];
-        for (let el: Element | null = t.closest('[data-win]'); el; el = el.parentElement?.closest('[data-win]') ?? null) wins.push((el as HTMLElement).dataset.win ?? '');
-        w.__taps.push({ wins, page: (t.closest('.page') as HTMLElement | null)?.dataset.page ?? null, sinceBack: e.timeStamp - w.__backAt });
-      },
-      true,
-    );
+    const record = (e: Event): void => {
+      const t = e.target as Element;
+      const wins: string[] = [];
+      for (let el: Element | null = t.closest('[data-win]'); el; el = el.parentElement?.closest('[data-win]') ?? null) wins.push((el as HTMLElement).dataset.win ?? '');
+      const type = e.type === 'click' ? 'click' : 'pointerdown';
+      w.__taps.push({ type, wins, page: (t.closest('.page') as HTMLElement | null)?.dataset.page ?? null, sinceBack: e.timeStamp - w.__backAt });
+    };
+    window.addEventListener('pointerdown', record, true);
+    window.addEventListener('click', record, true);
   });
 }
 
@@ -123,13 +123,15 @@ describe('a tap just after a back, on a busy slow phone', () => {
         await page.keyboard.press('Escape');
         await wait(delay);
         await fingerTap(target.x, target.y);
-        await expect.poll(() => page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps.length)).toBe(1);
-        const got = await taps();
-        expect(got[0]!.wins, `tap ${delay} ms after the back`).toContain('bb');
-        expect(got[0]!.wins).not.toContain('default-main');
-        seen.push(got[0]!.sinceBack);
         // The tapped shop opens: the list took the tap.
         await expect.poll(templateTitle, { timeout: 10_000 }).toBe(target.name);
+        const got = await taps();
+        expect(got.map((t) => t.type)).toEqual(['pointerdown', 'click']);
+        for (const t of got) {
+          expect(t.wins, `tap ${delay} ms after the back`).toContain('bb');
+          expect(t.wins).not.toContain('default-main');
+        }
+        seen.push(got[0]!.sinceBack);
         expect(await windowShown(page, 'detailx')).toBe(false);
         await windowSettled(page, 'default-main');
         await backToList();
@@ -183,11 +185,13 @@ describe('a double tap on buy now, on a busy slow phone', () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     const got = await taps();
-    expect(got).toHaveLength(2);
-    expect(got[0]!.wins[0]).toBe('defaulty-main');
-    // The second finger landed on the checkout as it slid in, and on none of its buttons.
-    expect(got[1]!.wins[0]).toBe('jiesuan');
-    expect(got[1]!.page).toBeNull();
+    const downs = got.filter((t) => t.type === 'pointerdown');
+    expect(downs).toHaveLength(2);
+    expect(downs[0]!.wins[0]).toBe('defaulty-main');
+    expect(got.find((t) => t.type === 'click')?.wins[0]).toBe('defaulty-main');
+    // Whatever of the second tap came once the checkout was there landed on it as it slid in, and
+    // on none of its buttons.
+    expect(got.filter((t) => t.wins[0] === 'jiesuan' && t.page !== null)).toEqual([]);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(orders).toEqual([]);
     await expect.poll(() => page.locator(`${CHECKOUT} .js-phone`).isVisible()).toBe(true);

@@ -102,6 +102,15 @@ describe('a page of another origin', () => {
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('vary')).toMatch(/origin/i);
     }
+    const preflight = await ask('/sandbox/pay/settle', origin, {
+      method: 'OPTIONS',
+      headers: { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    const settled = await ask('/sandbox/pay/settle', origin, { method: 'POST', body: 'x' });
+    expect([settled.status, settled.headers.get('access-control-allow-origin')]).toEqual([403, origin]);
   });
 
   it('the app at its own origin is answered as itself', async () => {

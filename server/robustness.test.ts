@@ -229,7 +229,7 @@ describe('migrations', () => {
       const old = openDatabase(path);
       old.exec(`DROP INDEX orders_key; ALTER TABLE orders DROP COLUMN order_key; DROP TABLE gram_count; DROP TABLE oauth_token; DROP TABLE oauth_account;
         DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
-        DELETE FROM schema_version WHERE version > 1;`);
+        DROP TABLE welcome_voucher; DELETE FROM schema_version WHERE version > 1;`);
       old.close();
       const db = openDatabase(path);
       const counts = db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all();
@@ -237,6 +237,8 @@ describe('migrations', () => {
       expect(counts.length).toBeGreaterThan(100);
       expect(counts).toEqual(expected);
       expect((db.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(60);
+      // The demo town seeded before its welcome was kept still gives it.
+      expect(db.prepare('SELECT price, reason, valid_days FROM welcome_voucher').all()).toEqual([{ price: 5, reason: '新用户注册赠送', valid_days: 90 }]);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -250,7 +252,7 @@ describe('migrations', () => {
       const old = openDatabase(path);
       old.exec(`DROP INDEX orders_key; ALTER TABLE orders DROP COLUMN order_key; DROP TABLE oauth_token; DROP TABLE oauth_account;
         DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
-        DELETE FROM schema_version WHERE version > 2;`);
+        DROP TABLE welcome_voucher; DELETE FROM schema_version WHERE version > 2;`);
       const fixed = ['osmere-demo-qq-0001', 'osmere-demo-wx-0002', 'osmere-demo-qq-0003', 'osmere-demo-wx-0004'];
       fixed.forEach((openid, i) => old.prepare('UPDATE member SET openid = ? WHERE id = ?').run(openid, i + 1));
       old.close();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
-import { seedDemoTown } from '../town/seed';
+import { holdsDemoTown, seedDemoTown, seedWelcomeVouchers, WELCOME_SCHEMA } from '../town/seed';
 
 export type Db = Database.Database;
 
@@ -70,5 +70,7 @@ function migrate(db: Db, seed: boolean): void {
       record.run(version, new Date().toISOString());
     }
     if (current === 0 && seed) seedDemoTown(db);
+    // A demo town seeded before its welcome was kept in the database promises it all the same.
+    else if (current > 0 && current < WELCOME_SCHEMA && holdsDemoTown(db)) seedWelcomeVouchers(db);
   });
 }

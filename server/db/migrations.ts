@@ -243,4 +243,13 @@ export const migrations: readonly string[] = [
   ALTER TABLE orders ADD COLUMN order_key TEXT;
   CREATE UNIQUE INDEX orders_key ON orders(member_id, kind, order_key) WHERE order_key IS NOT NULL;
   `,
+  // 6: what the town gives every new member when it is made: vouchers valid for some days.
+  `
+  CREATE TABLE welcome_voucher (
+    id         INTEGER PRIMARY KEY,
+    price      INTEGER NOT NULL CHECK (price > 0),
+    reason     TEXT NOT NULL,
+    valid_days INTEGER NOT NULL CHECK (valid_days > 0)
+  );
+  `,
 ];

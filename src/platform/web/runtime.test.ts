@@ -42,7 +42,7 @@ function runtime(pages: Record<string, PageDef>, os: 'Android' | 'iOS' = 'Androi
       pay: noPay,
       oauth: noOAuth,
       device: {
-        appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1',
+        appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1', randomKey: () => '0'.repeat(32),
         openOutside: () => undefined, dial: () => undefined, shareApp: () => undefined, onPause: () => undefined,
         lockPortrait: () => undefined, closeLaunchImage: () => undefined,
       },

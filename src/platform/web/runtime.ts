@@ -71,6 +71,11 @@ interface LoadedHook {
   readonly fn: () => void;
 }
 
+interface FailedHook {
+  readonly owner: Instance;
+  readonly fn: (page: string) => void;
+}
+
 /** A reset a page left due on its window after leaving it. */
 interface DueReset {
   readonly owner: Instance;
@@ -86,6 +91,7 @@ class WinImpl implements Win {
   instance: Instance | undefined;
   pending: Array<{ event: string; payload: Payload }> = [];
   hooks: LoadedHook[] = [];
+  failHooks: FailedHook[] = [];
   /** The opening waiting for the current page to finish loading; a hide drops it. */
   opening: (() => void) | undefined;
   openingWait: DialogHandle | undefined;
@@ -472,6 +478,7 @@ export class Runtime {
           this.dispose(w);
           w.unfetched = page;
           this.dropOpening(w);
+          for (const h of [...w.failHooks]) if (!h.owner.disposed) this.guard(h.owner, () => h.fn(page));
         },
       );
   }
@@ -536,7 +543,11 @@ export class Runtime {
     inst.listeners.clear();
     inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
-    for (const other of this.wins.values()) other.hooks = other.hooks.filter((h) => h.owner !== inst);
+    w.failHooks = w.failHooks.filter((h) => h.owner !== inst);
+    for (const other of this.wins.values()) {
+      other.hooks = other.hooks.filter((h) => h.owner !== inst);
+      other.failHooks = other.failHooks.filter((h) => h.owner !== inst);
+    }
   }
 
   private pump(w: WinImpl): void {
@@ -618,6 +629,9 @@ export class Runtime {
       onLoaded: (w, fn) => {
         (w as WinImpl).hooks.push({ owner: inst, fn });
       },
+      onLoadFailed: (w, fn) => {
+        (w as WinImpl).failHooks.push({ owner: inst, fn });
+      },
     };
 
     const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive);
@@ -632,6 +646,7 @@ export class Runtime {
       confirm: (m, t, b, fn) => s.dialogs.confirm(m, t, b, own(fn)),
       prompt: (m, ph, t, b, fn) => s.dialogs.prompt(m, ph, t, b, own(fn)),
       toast: (m) => s.dialogs.toast(m),
+      copyText: (t, m, text, fn) => s.dialogs.copyText(t, m, text, own(fn)),
       showWaiting: (t) => {
         const h = s.dialogs.showWaiting(t);
         inst.disposers.push(() => h.close());
