@@ -146,7 +146,7 @@ async function bench(): Promise<void> {
     try {
       const dbPath = join(dir, 'town.db');
       const started = performance.now();
-      const db = openDatabase(dbPath, { seed: false });
+      const db = openDatabase(dbPath);
       const town = generateTown(db, size);
       const buyers = size === mixedSize ? makeBuyers(db) : { openids: [], carts: [] };
       db.close();

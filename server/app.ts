@@ -9,6 +9,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase, type Db } from './db/database';
+import { demoTown } from './town/seed';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
 import type { CatalogueSnapshot } from './catalogue/snapshot';
@@ -175,7 +176,7 @@ function withPagePolicy(distDir: string): MiddlewareHandler {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.dbPath, { seed: demoTown });
   const ctx: ServerContext = {
     ...serverContext(db, options.now ?? (() => new Date()), timeZone),
     paySecret: options.paySecret,

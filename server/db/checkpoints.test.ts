@@ -12,7 +12,7 @@ let db: Db;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'brelvo-checkpoints-'));
   dbPath = join(dir, 'brelvo.db');
-  db = openDatabase(dbPath, { seed: false });
+  db = openDatabase(dbPath);
   db.exec('CREATE TABLE scratch (id INTEGER PRIMARY KEY, fill BLOB NOT NULL)');
 });
 afterEach(() => {
