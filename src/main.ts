@@ -2,6 +2,7 @@ import './styles.css';
 import { Runtime } from './platform/dom/runtime';
 import { mountScreen } from './platform/dom/screen';
 import { webServices, wireSystemBack } from './platform/web/boot';
+import { keepOfflineCopy } from './platform/web/offline';
 import { pages, SHELL_PAGE } from './pages';
 
 const { screen, overlay } = mountScreen(document);
@@ -14,4 +15,6 @@ if (bridge?.isNativePlatform?.() === true) {
   const runtime = new Runtime(screen, webServices(window, overlay), pages);
   wireSystemBack(window, runtime);
   runtime.start(SHELL_PAGE);
+  // The files are on the device in the phone runtime; the development server builds no service worker.
+  if (import.meta.env.PROD) keepOfflineCopy(window);
 }

@@ -12,7 +12,8 @@ import { readPoint, showMyAddress } from '../location/position';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { richText } from '../ui/rich-text';
-import { CLOSED_FOR_THE_NIGHT, OPEN_CHECK_PATH, SHOP_RECORD_PATH } from '../shop/shop-record';
+import { SHOP_RECORD_PATH } from '../shop/shop-record';
+import { checkOpen } from './open-check';
 import { cartShop } from './cart-string';
 import { DISTANCE_PATH, formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, SHOP_CLOSED, trimPhone, VOUCHERS_PATH } from './payment';
 
@@ -199,8 +200,8 @@ function checkoutStart(ctx: PageContext): void {
   };
 
   const explainNoPrice = (shop: string, current: () => boolean): void => {
-    ctx.api.get(OPEN_CHECK_PATH, [['a', shop]], (answer) => {
-      if (!current() || !isRec(answer) || num(answer, 'result') !== CLOSED_FOR_THE_NIGHT) return;
+    checkOpen(ctx.api, shop, (opening) => {
+      if (!current() || opening !== 'night') return;
       priceLine.replaceChildren(h('span', { class: 'js-closed', text: SHOP_CLOSED }));
       ctx.ui.toast(SHOP_CLOSED);
     });

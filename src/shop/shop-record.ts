@@ -4,10 +4,6 @@ import { isRec, list, rec, text, type Rec } from '../common/read';
 import { goodName } from '../common/text';
 
 export const SHOP_RECORD_PATH = '/api2016/muiapixq.php';
-/** Whether the shop sells now: `result` 1 takes orders, 2 closed for the night, 0 unknown. */
-export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
-export const OPEN_NOW = 1;
-export const CLOSED_FOR_THE_NIGHT = 2;
 
 export interface MenuGood {
   readonly id: string;

@@ -397,6 +397,31 @@ describe('a page whose code could not be fetched', () => {
     expect(rt.isShown(ctx.windows.find('w')!)).toBe(true);
   });
 });
+describe('a load that fails in a window tells who asked', () => {
+  it('each failure reaches the hooks of pages still alive, with the page name; a disposed page hears nothing', async () => {
+    const rt = runtime({ root: page('root'), other: page('other') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.far = () => Promise.reject(new Error('offline'));
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    const host = ctx.windows.create('host', 'other');
+    const content = ctx.windows.create('content', null);
+    ctx.windows.append(host, content);
+    await tick();
+    ctx.windows.onLoadFailed(content, (p) => got.push(`root heard ${p}`));
+    contexts.other!.windows.onLoadFailed(content, (p) => got.push(`other heard ${p}`));
+    ctx.windows.load(content, 'far');
+    await tick();
+    expect(got.filter((g) => g.includes('heard'))).toEqual(['root heard far', 'other heard far']);
+
+    ctx.windows.load(host, 'other');
+    await tick();
+    ctx.windows.load(content, 'far');
+    await tick();
+    expect(got.filter((g) => g.includes('heard'))).toEqual(['root heard far', 'other heard far', 'root heard far']);
+  });
+});
+
 
 describe('input while windows move', () => {
   /** Root with a template `t` holding a content window `t-sub`, both with pages loaded. */
