@@ -213,10 +213,11 @@ describe('the phone runtime over Capacitor', () => {
 
   describe('payment and sign-in on the native plugins', () => {
     it.each([
-      { service: 'qq' as const, toast: 'QQ登录成功！' },
-      { service: 'weixin' as const, toast: '微信登录成功！' },
-    ])('$service: the provider\'s grant signs the member in', async ({ service, toast }) => {
-      const native = new FakeNative({ prefs: AT_CENTRE, offer: [OAUTH_PLUGIN] });
+      { service: 'qq' as const, via: 'plugin', toast: 'QQ登录成功！' },
+      { service: 'weixin' as const, via: 'plugin', toast: '微信登录成功！' },
+      { service: 'qq' as const, via: 'sandbox', toast: 'QQ登录成功！' },
+    ])('$service through the $via signs the member in', async ({ service, via, toast }) => {
+      const native = new FakeNative({ prefs: AT_CENTRE, offer: via === 'plugin' ? [OAUTH_PLUGIN] : [] });
       let token = '';
       native.on('BrelvoOAuth.login', async () => {
         const grant = await providerGrant(phone!.url, service);
@@ -228,10 +229,16 @@ describe('the phone runtime over Capacitor', () => {
       const { page } = phone;
       await waitForStart(page);
       await chooseSignIn(page, service);
+      // A demo build without the plugin signs in on the back end's sandbox sheet, as a browser does.
+      if (via === 'sandbox') {
+        const sheet = page.getByRole('dialog', { name: 'QQ登录' });
+        await sheet.getByRole('button', { name: DEMO_MEMBER[service], exact: true }).tap();
+        await sheet.getByRole('button', { name: '授权登录' }).tap();
+      }
       await expect.poll(() => page.locator('.toast').last().textContent()).toBe(toast);
       await expect.poll(() => page.locator('[data-win="setting"] .my-header').textContent()).toMatch(new RegExp(`^${DEMO_MEMBER[service]}\\(我的ID是\\d+\\)$`));
       expect(native.prefs.get('openid') ?? '').not.toBe('');
-      // The sandbox's sheet never showed.
+      expect(native.made('BrelvoOAuth.login')).toHaveLength(via === 'plugin' ? 1 : 0);
       expect(await page.getByRole('dialog').count()).toBe(0);
     });
 
