@@ -98,6 +98,8 @@ class WinImpl implements Win {
   shownWith: Animation = 'none';
   hideTimer: ReturnType<typeof setTimeout> | undefined;
   animation: globalThis.Animation | undefined;
+  /** The DOM of pages replaced in this task, taken out once the new page has started. */
+  replaced: HTMLElement[] = [];
 
   constructor(
     readonly id: string,
@@ -400,7 +402,11 @@ export class Runtime {
     // A page loaded into a template's content window opens the template anew; the window's own
     // resets go with the page they belong to.
     this.runResets(...this.ancestors(w));
-    this.dispose(w);
+    const def = this.defs.get(page);
+    // With the new page's code at hand, the old page's DOM leaves right after the new page has
+    // started (in this same task): taking a long page out costs milliseconds that the new page's
+    // first requests need not wait for.
+    this.dispose(w, def !== undefined);
     w.page = page;
     w.unfetched = undefined;
     const el = this.screen.ownerDocument.createElement('div');
@@ -419,7 +425,6 @@ export class Runtime {
     };
     w.instance = inst;
     const begin = (def: PageDef): void => this.post(() => this.begin(inst, def));
-    const def = this.defs.get(page);
     if (def) begin(def);
     else
       this.resolve(page).then(
@@ -460,6 +465,7 @@ export class Runtime {
     } catch (e) {
       this.services.log.warn(`page ${inst.name} failed to start`, e);
     }
+    this.dropReplaced(w);
     if (inst.disposed) return;
     inst.loaded = true;
     const opening = w.opening;
@@ -475,7 +481,13 @@ export class Runtime {
     this.pump(w);
   }
 
-  private dispose(w: WinImpl): void {
+  private dropReplaced(w: WinImpl): void {
+    for (const el of w.replaced.splice(0)) el.remove();
+  }
+
+  /** With `later`, the page's DOM stays until its successor has started (see load). */
+  private dispose(w: WinImpl, later = false): void {
+    if (!later) this.dropReplaced(w);
     const inst = w.instance;
     if (!inst) return;
     inst.disposed = true;
@@ -493,7 +505,8 @@ export class Runtime {
       return false;
     });
     inst.listeners.clear();
-    inst.el.remove();
+    if (later) w.replaced.push(inst.el);
+    else inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
     for (const other of this.wins.values()) other.hooks = other.hooks.filter((h) => h.owner !== inst);
   }
