@@ -22,6 +22,8 @@ const CLICK_SLOP = 10;
  * that comes near the screen costs a frame little.
  */
 const BLOCK_ROWS = 5;
+/** More than the tallest phone screen: what a first page draws at once. */
+const SCREEN_PX = 1000;
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page; `answer` takes the parsed answer, `failed` hears of a failure. */
@@ -107,7 +109,9 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
     // The browser draws every block within a screen or so of the visible part at once, so blocks
     // added below the screen are held back from drawing and let go one a frame (all of them once
     // the list scrolls): the frame after the answer is not held up by rows nobody sees yet.
-    const room = opts.rowHeight ? roomBelowRows() : Infinity;
+    // A first page starts at the top, where a screen shows; later ones where the rows end, which
+    // the screen may or may not reach (asked only then: the list is in view and laid out).
+    const room = !opts.rowHeight ? Infinity : rowCount === 0 ? SCREEN_PX : roomBelowRows();
     const shownNow = opts.rowHeight ? Math.max(0, Math.ceil(room / opts.rowHeight)) : read.length;
     const frag = document.createDocumentFragment();
     for (let i = 0; i < read.length; i += BLOCK_ROWS) {
