@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { packageVersion } from './server/common/app-version.js';
 import { contentPolicy } from './src/platform/web/content-policy.js';
 
 // Settings are read at build time only; the app reads no configuration file.
@@ -26,7 +27,8 @@ export default defineConfig({
   base: './',
   plugins: [contentPolicyMeta()],
   define: {
-    __BRELVO_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+    // The one source of the version: package.json, which the demo back end's release list starts at.
+    __BRELVO_APP_VERSION__: JSON.stringify(packageVersion(new URL('./package.json', import.meta.url))),
     __BRELVO_SERVICE_BASE__: setting('BRELVO_SERVICE_BASE'),
     __BRELVO_REGION_PREFIX__: JSON.stringify(process.env.BRELVO_REGION_PREFIX ?? 'Osmere市'),
     __BRELVO_SERVICE_PHONE__: JSON.stringify(process.env.BRELVO_SERVICE_PHONE ?? '0510-87000000'),

@@ -1,12 +1,15 @@
 // Every page a user can reach, checked in Chromium for what a screen reader and a keyboard need:
 // everything that reacts to a tap is a button or a link with a name, pictures say whether they
-// mean something, dialogs announce themselves and take the focus while they are open.
+// mean something, dialogs announce themselves and take the focus while they are open; axe-core's
+// rules hold; and every text on screen can be read against what lies behind it.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, type LaunchedApp } from './harness';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 import { signIn } from './sign-in';
+import { illegible } from './legibility';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -170,6 +173,14 @@ async function audit(page: Page, name: string): Promise<{ offenders: Offender[];
 const format = (offenders: readonly Offender[]): string =>
   offenders.map((o) => `${o.page}: ${o.problem}\n  at ${o.path}\n  ${o.html}`).join('\n');
 
+/** What axe-core's WCAG A and AA rules find wrong. */
+async function axeOffenders(page: Page, name: string): Promise<Offender[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => ({ page: name, path: n.target.join(' '), problem: `axe ${v.id}: ${n.failureSummary ?? v.help}`, html: n.html.slice(0, 160) })),
+  );
+}
+
 /** Collects the offenders of each audited page; the test fails once, listing them all. */
 function auditor(page: Page): { check(name: string): Promise<void>; offenders: Offender[] } {
   const offenders: Offender[] = [];
@@ -182,6 +193,10 @@ function auditor(page: Page): { check(name: string): Promise<void>; offenders: O
       // Every page has at least its back button or the tabs: none found means nothing was looked at.
       expect(targets, name).toBeGreaterThan(0);
       offenders.push(...found);
+      const legible = await illegible(page);
+      expect(legible.measured, name).toBeGreaterThan(0);
+      offenders.push(...legible.found.map((i) => ({ page: name, path: i.path, problem: i.problem, html: i.text })));
+      offenders.push(...(await axeOffenders(page, name)));
     },
   };
 }
@@ -245,6 +260,51 @@ describe('accessibility in Chromium', () => {
     await page.getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => page.locator('.dlg').count()).toBe(0);
     expect(await focusedText(page)).toBe(rowText);
+
+    expect(a.offenders.length, format(a.offenders)).toBe(0);
+  });
+
+  it('at night: the selection buttons of the takeaway list and of the goods results; a shop that does not deliver', async () => {
+    const at = new Date(2026, 5, 1, 22, 0, 0);
+    app = await launchApp({ now: () => at });
+    const { page } = app;
+    // The page's own clock decides night hours.
+    await page.clock.install({ time: at });
+    await markClickListeners(app.context);
+    await startAtTownCentre(page);
+    const a = auditor(page);
+
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const list = page.locator('[data-win="bb"]');
+    await expect.poll(() => list.locator('.shop-row').count()).toBeGreaterThan(0);
+    const selection = list.locator('.sel-btn');
+    expect(await selection.textContent()).toBe('全部');
+    await a.check('takeaway list at night');
+    await selection.tap();
+    await expect.poll(() => selection.textContent()).toBe('当前');
+    await a.check('takeaway list at night, current selection');
+    await selection.tap();
+    await expect.poll(() => selection.textContent()).toBe('全部');
+
+    const shopRow = list.locator('.shop-row').filter({ hasText: '西点面包房' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.scrollIntoViewIfNeeded();
+    await shopRow.tap();
+    await expect.poll(() => page.locator('[data-win="default-sub"] .sp-note').isVisible()).toBe(true);
+    await a.check('shop that does not deliver');
+    await page.locator('[data-win="default-main"]').getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => windowShown(page, 'default-main')).toBe(false);
+
+    await page.getByRole('tab', { name: 'OsmereBrelvo' }).tap();
+    await page.locator('[data-win="aa"]').getByRole('button', { name: '搜索', exact: true }).tap();
+    const sou = page.locator('[data-win="sou"]');
+    await expect.poll(() => windowShown(page, 'sou')).toBe(true);
+    await sou.getByRole('searchbox').fill('面');
+    await sou.getByRole('button', { name: '搜商品' }).tap();
+    const results = page.locator('[data-win="defaultsear-sub"]');
+    await expect.poll(() => results.locator('.sr-good').count()).toBeGreaterThan(0);
+    expect(await results.locator('.sel-btn').isVisible()).toBe(true);
+    await a.check('goods results at night');
 
     expect(a.offenders.length, format(a.offenders)).toBe(0);
   });

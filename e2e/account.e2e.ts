@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, mouseDrag, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { launchApp, mouseDrag, startAtTownCentre, windowSettled, windowShown, type LaunchedApp } from './harness';
 import { signIn, stored } from './sign-in';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 
@@ -70,6 +70,7 @@ describe('the member account against the reference back end', () => {
     const editor = page.locator('[data-win="addressx"]');
     const map = editor.locator('.loc-map');
     await expect.poll(() => map.locator('.leaflet-container').count(), { timeout: 10_000 }).toBe(1);
+    await windowSettled(page, 'addressx');
     const box = (await map.boundingBox())!;
     await mouseDrag(page, box.x + box.width / 2, box.y + box.height / 2, -60, 40);
     await expect.poll(() => editor.locator('.addr-text').textContent(), { timeout: 10_000 }).not.toBe('');
@@ -84,6 +85,19 @@ describe('the member account against the reference back end', () => {
     expect(await stored(page, 'address')).toBe(`${address}(3号楼)`);
     expect(await stored(page, 'addressxy')).toMatch(/^120\.\d+,31\.\d+$/);
     expect(await profile.textContent()).toContain(`${address}(3号楼)`);
+    // Reopened, the editor shows the stored address with its details: the map centred on it again
+    // asks for no fresh address without them.
+    const geocoded: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v3/geocode/regeo')) geocoded.push(r.url());
+    });
+    await profile.getByRole('button', { name: /^地址/ }).tap();
+    await windowSettled(page, 'addressx');
+    await page.waitForTimeout(1000);
+    expect(await editor.locator('.addr-text').textContent()).toBe(`${address}(3号楼)`);
+    expect(geocoded).toEqual([]);
+    await editor.getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => windowShown(page, 'addressx')).toBe(false);
     await profile.getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => windowShown(page, 'account')).toBe(false);
 
@@ -99,6 +113,10 @@ describe('the member account against the reference back end', () => {
     await expect.poll(() => page.locator('[data-win="default-main"] .bar-title').textContent()).toMatch(/^老王面馆 \[2026-06-01/);
     await page.locator('[data-win="default-main"]').getByRole('button', { name: '返回' }).first().tap();
     await page.locator('[data-win="mypl"]').getByRole('button', { name: '返回' }).tap();
+
+    // The app is the newest release the back end knows.
+    await page.locator(MY).getByRole('button', { name: '检查更新' }).tap();
+    await expect.poll(() => toast(page).textContent()).toBe('OsmereBrelvo已是最新版本~');
 
     // Sign-out empties the keys and the header.
     await header(page).tap();

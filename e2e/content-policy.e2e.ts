@@ -1,11 +1,23 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, startAtTownCentre, type LaunchedApp } from './harness';
+import { launchApp, startAtTownCentre, waitForStart, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
+let foreign: Server | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
+  await new Promise((done) => (foreign ? foreign.close(done) : done(undefined)));
+  foreign = undefined;
 });
+
+/** A page of another origin on the same host (another port), as a hostile page would be. */
+async function foreignPage(html: string): Promise<string> {
+  foreign = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  await new Promise<void>((done) => foreign!.listen(0, '127.0.0.1', done));
+  return `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+}
 
 describe('the content policy in Chromium', () => {
   it('comes with the page, draws the home pictures and refuses an inline script', async () => {
@@ -16,7 +28,9 @@ describe('the content policy in Chromium', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(meta).toMatch(/script-src 'self';/);
-    expect(headers['content-security-policy']).toBe(meta);
+    // The header adds what a meta policy cannot carry: no framing.
+    expect(headers['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(headers['x-frame-options']).toBe('DENY');
 
     await startAtTownCentre(page);
     // The carousel and the featured shops come from the service base.
@@ -34,5 +48,38 @@ describe('the content policy in Chromium', () => {
     expect(ran).toBe(false);
     await expect.poll(() => app?.policyViolations.some((v) => v.includes('script-src-elem inline'))).toBe(true);
     app.policyViolations.length = 0;
+  });
+
+  it('a page of another origin can neither frame the app nor read the service', async () => {
+    app = await launchApp();
+    const { page, url } = app;
+    await waitForStart(page);
+    const authorize = `${url}/oauth/sandbox/authorize?service=qq&account=1`;
+    // The app itself reads it.
+    expect(await page.evaluate(async (u) => (await fetch(u)).ok, authorize)).toBe(true);
+
+    await page.goto(await foreignPage(`<!doctype html><iframe src="${url}/" width="375" height="600"></iframe>`));
+    const read = await page.evaluate(async (u) => {
+      try {
+        return await (await fetch(u)).text();
+      } catch {
+        return 'refused';
+      }
+    }, authorize);
+    expect(read).toBe('refused');
+    const settle = await page.evaluate(async (u) => {
+      try {
+        return await (await fetch(u, { method: 'POST', body: 'x' })).text();
+      } catch {
+        return 'refused';
+      }
+    }, `${url}/sandbox/pay/settle`);
+    expect(settle).toBe('refused');
+    // The frame never shows the app: Chromium refuses to load it there and shows its error page.
+    await expect.poll(() => page.frames().length).toBe(2);
+    const framed = page.frames()[1]!;
+    await framed.waitForLoadState('load');
+    await expect.poll(() => framed.url()).not.toBe(`${url}/`);
+    expect(await framed.locator('[data-win]').count()).toBe(0);
   });
 });

@@ -188,9 +188,9 @@ export async function windowShown(page: Page, id: string): Promise<boolean> {
 }
 
 /**
- * Waits until the window with this id is shown and its opening animation has ended. Where a finger
- * lands, and what a list scrolled before then shows, depends on the window being in place: during
- * the slide-in it is still off to the side and what is off screen is not yet laid out.
+ * Waits until the window with this id is shown, its opening animation has ended and it takes input.
+ * Where a finger lands, and what a list scrolled before then shows, depends on the window being in
+ * place: during the slide-in it is still off to the side and what is off screen is not yet laid out.
  */
 export async function windowSettled(page: Page, id: string): Promise<void> {
   await page.waitForFunction(
@@ -198,6 +198,8 @@ export async function windowSettled(page: Page, id: string): Promise<void> {
       const el = document.querySelector(`[data-win="${wid}"]`);
       if (el === null || el.closest('[hidden]') !== null) return false;
       for (let e: Element | null = el; e; e = e.parentElement) if (e.getAnimations().some((a) => a.playState === 'running')) return false;
+      // In place, its pages take input again.
+      if (el.closest('[inert]') !== null || el.querySelector(':scope > .page[inert]') !== null) return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     },

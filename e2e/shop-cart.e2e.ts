@@ -68,7 +68,8 @@ describe('shop and cart against the demo town', () => {
     expect(await page.locator(CART).textContent()).toContain('右滑增加，左滑减少，点击删除...');
     await shot(page, 'cart');
 
-    // Swipe right raises the second good, swipe left lowers the first.
+    // Swipe right raises the second good, swipe left lowers the first, once the cart is in place.
+    await windowSettled(page, 'defaulty-main');
     await swipe(page, rows.nth(1), 180);
     await expect.poll(() => rows.nth(1).textContent()).toMatch(/×2=/);
     await swipe(page, rows.nth(0), -180);

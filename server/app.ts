@@ -27,6 +27,7 @@ import { accountRoutes } from './routes/account';
 import { sandboxOAuthRoutes } from './routes/sandbox-oauth';
 import { orderRoutes } from './routes/orders';
 import { onDeliveryRoutes, paymentForms, sandboxPayRoutes, statementRoutes } from './routes/payment';
+import { allowedOrigins, originPolicy } from './http/origins';
 
 export interface StartOptions {
   /** 0 picks a free port; default 8080. */
@@ -45,6 +46,12 @@ export interface StartOptions {
   readers?: number;
   /** The key payment statements are signed with; default BRELVO_PAY_SECRET, else one kept in the database. */
   paySecret?: string;
+  /** The sandbox sign-in provider and cashier (default on). Off, their routes do not exist, every
+   *  sign-in is refused and nothing is settled. */
+  sandbox?: boolean;
+  /** Origins other than its own whose pages may call the service (CORS); default the phone
+   *  runtime's (see `allowedOrigins`). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -76,9 +83,9 @@ export function apiRoutes(ctx: ServerContext): Route[] {
     ...infoRoutes(ctx),
     ...geoRoutes(),
     ...accountRoutes(ctx),
-    ...sandboxOAuthRoutes(ctx),
+    ...(ctx.sandbox ? sandboxOAuthRoutes(ctx) : []),
     ...orderRoutes(ctx),
-    ...onDeliveryRoutes(paymentForms(ctx)),
+    ...onDeliveryRoutes(ctx, paymentForms(ctx)),
     ...errandRoutes(),
   ];
 }
@@ -109,21 +116,20 @@ function servePooled(route: Route, pool: ReaderPool, ctx: ServerContext): (c: Co
   };
 }
 
-export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPool): Hono {
+export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPool, origins: readonly string[] = allowedOrigins(undefined)): Hono {
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();
-    c.res.headers.set('Access-Control-Allow-Origin', '*');
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    // No other page may frame the app (a click through a covered "确认支付").
+    c.res.headers.set('X-Frame-Options', 'DENY');
   });
-  app.options('*', (c) =>
-    c.body(null, 204, { 'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
-  );
+  app.use('*', originPolicy(origins));
   // The service's endpoints read and write on GET alone; HEAD never reaches them.
   for (const prefix of API_PREFIXES) app.use(`${prefix}*`, getOnly);
   for (const route of apiRoutes(ctx)) app.get(route.path, route.pooled && pool ? servePooled(route, pool, ctx) : serveRoute(route));
   for (const route of textRoutes(ctx)) app.get(route.path, serveTextRoute(route));
-  sandboxPayRoutes(app, ctx);
+  if (ctx.sandbox) sandboxPayRoutes(app, ctx);
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
@@ -138,17 +144,20 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
+/** What the header adds to the page's policy: a page policy in a meta element cannot forbid framing. */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
 /**
  * The bundle's page carries the policy it was built with; it goes out as a header as well (read
- * from the built page each time, so a rebuild is followed), and the two always agree.
+ * from the built page each time, so a rebuild is followed) with `FRAME_POLICY` added.
  */
 function withPagePolicy(distDir: string): MiddlewareHandler {
   return async (c, next) => {
     await next();
     if (!/^text\/html/i.test(c.res.headers.get('content-type') ?? '')) return;
     const page = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => '');
-    const policy = POLICY_META.exec(page)?.[1];
-    if (policy) c.res.headers.set('Content-Security-Policy', policy.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+    const policy = POLICY_META.exec(page)?.[1]?.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+    c.res.headers.set('Content-Security-Policy', policy ? `${policy.replace(/;\s*$/, '')}; ${FRAME_POLICY}` : FRAME_POLICY);
   };
 }
 
@@ -156,14 +165,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const db = openDatabase(options.dbPath);
-  const ctx: ServerContext = { ...serverContext(db, options.now ?? (() => new Date()), timeZone), paySecret: options.paySecret };
+  const ctx: ServerContext = {
+    ...serverContext(db, options.now ?? (() => new Date()), timeZone),
+    paySecret: options.paySecret,
+    sandbox: options.sandbox ?? true,
+  };
   const host = options.host ?? '127.0.0.1';
   let pool: ReaderPool | undefined;
   try {
     // Readers open the same file, so an in-memory database answers everything here.
     const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
     if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, timeZone, snapshot: ctx.nearest.snapshot }, readers);
-    const app = createApp(ctx, options.distDir, pool);
+    const app = createApp(ctx, options.distDir, pool, options.allowedOrigins);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
       s.once('error', reject);

@@ -91,5 +91,6 @@ describe('a host in any zone answers as one in the town\'s zone', () => {
     // 04:00 in London: most of the town is asleep.
     const london = await inZone('Europe/London');
     expect(osmere.filter((v) => v === 1).length).toBeGreaterThan(london.filter((v) => v === 1).length);
-  });
+    // Two servers started one after the other, each seeding its database: slow on a busy machine.
+  }, 20_000);
 });

@@ -14,10 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Checkout's order keys, as the statement routes and pay on delivery read them. */
-const ORDER_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'yh', 'yhid', 'total'];
-const ERRAND_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'openid', 'total'];
-const COURIER_KEYS = ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total'];
+/** Checkout's order keys, as the statement routes and pay on delivery read them, with the order key last. */
+const ORDER_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'yh', 'yhid', 'total', 'okey'];
+const ERRAND_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'openid', 'total', 'okey'];
+const COURIER_KEYS = ['mynumber', 'myaddress', 'yournumber', 'youraddress', 'myxy', 'mymn', 'mybeizhu', 'openid', 'total', 'okey'];
 
 /** Every API endpoint with the query keys it reads. */
 const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]> = [
@@ -63,7 +63,7 @@ const ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]>
   ['/api2016/daopay.php', ORDER_KEYS],
 ];
 
-/** The endpoints answering a payment statement as plain text, or a failure status with no body. */
+/** The endpoints answering a payment statement as plain text, or a failure status with a refusal code. */
 const STATEMENT_ENDPOINTS: ReadonlyArray<readonly [path: string, keys: readonly string[]]> = [
   ['/api2016/alipay.php?payid=alipay', ['appid', ...ORDER_KEYS]],
   ['/wxpay/index.php?payid=wxpay&fl=0', ['appid', ...ORDER_KEYS]],
@@ -137,12 +137,14 @@ describe('every endpoint answers well-formed JSON for any query', () => {
     ...BAD_VALUES.flatMap(([label, raw]) => badQueries(keys, label, raw).map(([l, q]) => [path, l, q] as const)),
   ]);
 
-  it.each(statementCases)('statement %s with %s is refused with an empty text', async (path, _, search) => {
+  it.each(statementCases)('statement %s with %s is refused with a refusal code', async (path, _, search) => {
     const response = await fetch(`${server.url}${joined(path, search)}`);
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
-    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await response.text()).toBe('');
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = JSON.parse(await response.text()) as unknown;
+    expect(body).toEqual({ result: expect.any(Number) });
+    expect([0, 2, 3, 4, 5]).toContain((body as { result: number }).result);
   });
 
   it.each(BAD_VALUES)('the sandbox settlement refuses a statement that is %s', async (_, raw) => {
@@ -225,9 +227,9 @@ describe('migrations', () => {
     try {
       const path = join(dir, 'old.db');
       const old = openDatabase(path);
-      old.exec(`DROP TABLE gram_count; DROP TABLE oauth_token; DROP TABLE oauth_account;
+      old.exec(`DROP INDEX orders_key; ALTER TABLE orders DROP COLUMN order_key; DROP TABLE gram_count; DROP TABLE oauth_token; DROP TABLE oauth_account;
         DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
-        DELETE FROM schema_version WHERE version > 1;`);
+        DROP TABLE welcome_voucher; DELETE FROM schema_version WHERE version > 1;`);
       old.close();
       const db = openDatabase(path);
       const counts = db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all();
@@ -235,6 +237,8 @@ describe('migrations', () => {
       expect(counts.length).toBeGreaterThan(100);
       expect(counts).toEqual(expected);
       expect((db.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(60);
+      // The demo town seeded before its welcome was kept still gives it.
+      expect(db.prepare('SELECT price, reason, valid_days FROM welcome_voucher').all()).toEqual([{ price: 5, reason: '新用户注册赠送', valid_days: 90 }]);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -246,9 +250,9 @@ describe('migrations', () => {
     try {
       const path = join(dir, 'old.db');
       const old = openDatabase(path);
-      old.exec(`DROP TABLE oauth_token; DROP TABLE oauth_account;
+      old.exec(`DROP INDEX orders_key; ALTER TABLE orders DROP COLUMN order_key; DROP TABLE oauth_token; DROP TABLE oauth_account;
         DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
-        DELETE FROM schema_version WHERE version > 2;`);
+        DROP TABLE welcome_voucher; DELETE FROM schema_version WHERE version > 2;`);
       const fixed = ['osmere-demo-qq-0001', 'osmere-demo-wx-0002', 'osmere-demo-qq-0003', 'osmere-demo-wx-0004'];
       fixed.forEach((openid, i) => old.prepare('UPDATE member SET openid = ? WHERE id = ?').run(openid, i + 1));
       old.close();

@@ -60,13 +60,21 @@ export interface NewMember {
   createdAt: string;
 }
 
+/** A new member, with the vouchers the town gives every new member, from the day it is made. */
 export function createMember(db: Db, m: NewMember): MemberRow {
-  const id = Number(
-    db
-      .prepare('INSERT INTO member (openid, provider, username, truename, userpic, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(m.openid, m.provider, m.username, m.truename, m.userpic, m.createdAt).lastInsertRowid,
-  );
-  return findMemberById(db, id) as MemberRow;
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO member (openid, provider, username, truename, userpic, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(m.openid, m.provider, m.username, m.truename, m.userpic, m.createdAt).lastInsertRowid,
+    );
+    const day = m.createdAt.slice(0, 10);
+    db.prepare(
+      `INSERT INTO voucher (member_id, price, reason, granted_on, valid_until)
+       SELECT ?, price, reason, ?, date(?, '+' || valid_days || ' days') FROM welcome_voucher ORDER BY id`,
+    ).run(id, day, day);
+    return findMemberById(db, id) as MemberRow;
+  })();
 }
 
 /** The profile fields a sign-in answers, in the order the client stores them. */

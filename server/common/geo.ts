@@ -80,3 +80,10 @@ export function validPosition(lngText: string, latText: string): LngLat | undefi
   if (!(Math.abs(lng) <= 180) || !(Math.abs(lat) <= 90)) return undefined;
   return { lng, lat };
 }
+
+/** A position as the app sends it for a distance: each coordinate to 6 decimals. Orders measure
+ *  their distances from positions taken this way, so they agree with the distance the app was
+ *  told (a stored position may carry more decimals). */
+export function measuredPosition(p: LngLat): LngLat {
+  return { lng: Number(p.lng.toFixed(6)), lat: Number(p.lat.toFixed(6)) };
+}

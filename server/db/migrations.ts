@@ -237,4 +237,19 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX voucher_order ON voucher(order_id);
   `,
+  // 5: order keys. A form sends the same key with every repeat of one order, so a repeat finds
+  // the member's order of that form instead of writing (and charging) a second one.
+  `
+  ALTER TABLE orders ADD COLUMN order_key TEXT;
+  CREATE UNIQUE INDEX orders_key ON orders(member_id, kind, order_key) WHERE order_key IS NOT NULL;
+  `,
+  // 6: what the town gives every new member when it is made: vouchers valid for some days.
+  `
+  CREATE TABLE welcome_voucher (
+    id         INTEGER PRIMARY KEY,
+    price      INTEGER NOT NULL CHECK (price > 0),
+    reason     TEXT NOT NULL,
+    valid_days INTEGER NOT NULL CHECK (valid_days > 0)
+  );
+  `,
 ];

@@ -17,6 +17,9 @@ export interface ServerContext {
   shops: ShopTable;
   /** The key payment statements are signed with, when a setting names one (main thread only). */
   paySecret?: string;
+  /** Whether the sandbox sign-in provider and cashier serve (main thread only). Sign-in accepts
+   *  only the sandbox provider's tokens, so without it every sign-in is refused. */
+  sandbox?: boolean;
 }
 
 export interface ApiRequest {
@@ -78,23 +81,30 @@ export function serveRoute(route: Route): (c: Context) => Response {
   return (c) => jsonTextResponse(answerText(route, c.req.url));
 }
 
+/** What a text route answers: a status and a body, plain text unless `json` says it is JSON. */
+export interface TextAnswer {
+  status: number;
+  body: string;
+  json?: boolean;
+}
+
 /** An endpoint answering plain text with a status of its own (the payment statements). */
 export interface TextRoute {
   path: string;
-  handle(request: ApiRequest): { status: number; body: string };
+  handle(request: ApiRequest): TextAnswer;
 }
 
 export const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 export function serveTextRoute(route: TextRoute): (c: Context) => Response {
   return (c) => {
-    let answer: { status: number; body: string };
+    let answer: TextAnswer;
     try {
       answer = route.handle({ query: readQuery(c.req.url), origin: originOf(c.req.url) });
     } catch (error) {
       console.error(`${route.path}: ${error instanceof Error ? error.message : String(error)}`);
       answer = { status: 500, body: '' };
     }
-    return new Response(answer.body, { status: answer.status, headers: { 'content-type': TEXT_TYPE } });
+    return new Response(answer.body, { status: answer.status, headers: { 'content-type': answer.json ? JSON_TYPE : TEXT_TYPE } });
   };
 }

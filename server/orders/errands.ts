@@ -3,7 +3,7 @@
 // service's own distance between the two positions the order names. An order whose amount differs
 // is refused.
 
-import { parseLngLat, roadDistanceM, type LngLat } from '../common/geo';
+import { measuredPosition, parseLngLat, roadDistanceM } from '../common/geo';
 import { cleanText } from '../common/text';
 import type { Db } from '../db/database';
 import type { QueryReader } from '../http/query';
@@ -27,17 +27,11 @@ export function courierFee(distanceM: number): number {
   return COURIER_BASE + COURIER_PER_KM * Math.ceil(beyond / 1000);
 }
 
-/** Positions are measured as the app asks for a distance: each coordinate to 6 decimals. */
-function position(text: string): LngLat | undefined {
-  const p = parseLngLat(text);
-  return p && { lng: Number(p.lng.toFixed(6)), lat: Number(p.lat.toFixed(6)) };
-}
-
 /** The service's distance in metres between the two sides of a courier order. */
 export function courierDistance(own: string, other: string): number | undefined {
-  const a = position(own);
-  const b = position(other);
-  return a && b ? roadDistanceM(a, b) : undefined;
+  const a = parseLngLat(own);
+  const b = parseLngLat(other);
+  return a && b ? roadDistanceM(measuredPosition(a), measuredPosition(b)) : undefined;
 }
 
 export interface ErrandOrder {
@@ -63,28 +57,29 @@ const amount = (text: string): number | undefined => {
 const same = (a: number, b: number): boolean => Math.abs(a - b) < 0.005;
 
 /**
- * Reads an errand order from its query keys and prices it. Undefined when anything is missing or
- * malformed, or when the amount sent is not the service's.
+ * Reads an errand order from its query keys and prices it: a refusal when anything is missing or
+ * malformed ('input'), or when the amount sent is not the service's ('figures').
  */
-export function readErrandOrder(kind: ErrandKind, q: QueryReader): ErrandOrder | undefined {
+export function readErrandOrder(kind: ErrandKind, q: QueryReader): ErrandOrder | Refusal {
   const openid = q.text('openid', 128);
   const phone = q.text('mynumber', 32);
   const address = cleanText(q.text('myaddress', 200));
   const remarks = orderRemarks(q.text('mybeizhu', 1000));
   const sent = amount(q.text('total', 32));
-  if (openid === '' || !PHONE.test(phone) || address === '' || remarks === '' || sent === undefined) return undefined;
+  if (openid === '') return 'member';
+  if (!PHONE.test(phone) || address === '' || remarks === '') return 'input';
   const base = { kind, openid, phone, address, position: q.text('myxy', 100), remarks };
   if (kind !== 3) {
-    if (!same(sent, ERRAND_FEE)) return undefined;
+    if (sent === undefined || !same(sent, ERRAND_FEE)) return 'figures';
     return { ...base, otherPhone: '', otherAddress: '', otherPosition: '', distance: null, total: ERRAND_FEE };
   }
   const otherPhone = q.text('yournumber', 32);
   const otherAddress = cleanText(q.text('youraddress', 200));
   const otherPosition = q.text('mymn', 100);
   const distance = courierDistance(base.position, otherPosition);
-  if (!PHONE.test(otherPhone) || otherAddress === '' || distance === undefined) return undefined;
+  if (!PHONE.test(otherPhone) || otherAddress === '' || distance === undefined) return 'input';
   const total = courierFee(distance);
-  if (!same(sent, total)) return undefined;
+  if (sent === undefined || !same(sent, total)) return 'figures';
   return { ...base, otherPhone, otherAddress, otherPosition, distance, total };
 }
 
@@ -98,12 +93,13 @@ export function placeErrand(
   kind: ErrandKind,
   q: QueryReader,
   channel: Channel | 'delivery',
-): { ddno: string; totalCents: number } | Refusal {
-  const order = readErrandOrder(kind, q);
-  if (!order) return q.text('openid', 128) === '' ? 'member' : 'figures';
-  if (channel === 'delivery' && kind === 3 && order.total > COURIER_DELIVERY_LIMIT) return 'figures';
-  const memberId = findMember(db, order.openid)?.id;
+  key?: string,
+): { ddno: string; totalCents: number } | Refusal | 'settled' {
+  const memberId = findMember(db, q.text('openid', 128))?.id;
   if (memberId === undefined) return 'member';
+  const order = readErrandOrder(kind, q);
+  if (typeof order === 'string') return order;
+  if (channel === 'delivery' && kind === 3 && order.total > COURIER_DELIVERY_LIMIT) return 'figures';
   const totalCents = Math.round(order.total * 100);
   const placed = book.place({
     kind,
@@ -119,6 +115,8 @@ export function placeErrand(
     ...(order.distance === null ? {} : { distance: order.distance }),
     deliveryCents: totalCents,
     totalCents,
+    ...(key === undefined ? {} : { key }),
   });
-  return placed === 'voucher' ? 'figures' : { ddno: placed, totalCents };
+  if (placed === 'settled') return placed;
+  return placed === 'voucher' ? 'figures' : { ddno: placed.ddno, totalCents };
 }

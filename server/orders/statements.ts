@@ -10,8 +10,9 @@
 // and kept in the database, so statements stay valid across restarts.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import { writing, type Db } from '../db/database';
 import { localTimestamp } from '../common/time';
+import { SPEND_VOUCHER } from './orders';
 
 export const SECRET_SETTING = 'pay_secret';
 /** The longest statement text the sandbox accepts. */
@@ -26,18 +27,19 @@ export interface Payable {
   cents: number;
 }
 
-export type Settlement = 'paid' | 'already-paid' | 'forged' | 'unknown' | 'voucher-used';
+/** 'voucher': a voucher the order claims was spent by another order meanwhile, or has expired. */
+export type Settlement = 'paid' | 'already-paid' | 'forged' | 'unknown' | 'voucher';
 
 /** The key from the setting, else the one kept in the database, else a new one stored there. */
 export function paySecret(db: Db, setting: string | undefined = process.env.BRELVO_PAY_SECRET): Buffer {
   if (setting) return Buffer.from(setting, 'utf8');
-  return db.transaction(() => {
+  return writing(db, () => {
     const row = db.prepare('SELECT value FROM setting WHERE key = ?').get(SECRET_SETTING) as { value: string } | undefined;
     if (row) return Buffer.from(row.value, 'hex');
     const made = randomBytes(32);
     db.prepare('INSERT INTO setting (key, value) VALUES (?, ?)').run(SECRET_SETTING, made.toString('hex'));
     return made;
-  })();
+  });
 }
 
 export const yuan = (cents: number): string => (cents / 100).toFixed(2);
@@ -66,7 +68,7 @@ export class Statements {
     this.order = db.prepare('SELECT id, channel, pay_state, total, voucher_ids, member_id FROM orders WHERE ddno = ?');
     this.markPaid = db.prepare("UPDATE orders SET pay_state = 'paid', paid_at = ? WHERE id = ? AND pay_state = 'awaiting'");
     this.recordPayment = db.prepare('INSERT INTO payment (order_id, channel, amount, settled_at) VALUES (?, ?, ?, ?)');
-    this.spend = db.prepare('UPDATE voucher SET order_id = ? WHERE id = ? AND member_id = ? AND order_id IS NULL');
+    this.spend = db.prepare(SPEND_VOUCHER);
   }
 
   private sign(fields: string): string {
@@ -107,31 +109,33 @@ export class Statements {
   settle(statement: string): Settlement {
     const named = this.verify(statement);
     if (!named) return 'forged';
-    const run = this.db.transaction((): Settlement => {
+    const run = (): Settlement => {
       const row = this.order.get(named.ddno) as OrderRow | undefined;
       if (!row || row.channel !== named.channel || Math.round(row.total * 100) !== named.cents) return 'unknown';
       if (row.pay_state === 'paid') return 'already-paid';
       if (row.pay_state !== 'awaiting') return 'unknown';
       // The vouchers were only claimed when the statement was made; they are spent now, and a
-      // voucher another order spent meanwhile refuses the payment (and undoes this transaction).
+      // voucher another order spent meanwhile, or one that expired since, refuses the payment
+      // (and undoes this transaction: the order stays unpaid, no voucher is spent).
+      const now = localTimestamp(this.now(), this.timeZone);
       const ids = row.voucher_ids === '' ? [] : row.voucher_ids.split('|').map(Number);
       for (const id of ids) {
-        if (this.spend.run(row.id, id, row.member_id).changes !== 1) throw new VoucherTaken();
+        if (this.spend.run(row.id, id, row.member_id, now.slice(0, 10)).changes !== 1) throw new VoucherRefused();
       }
-      if (this.markPaid.run(localTimestamp(this.now(), this.timeZone), row.id).changes !== 1) return 'already-paid';
-      this.recordPayment.run(row.id, named.channel, row.total, localTimestamp(this.now(), this.timeZone));
+      if (this.markPaid.run(now, row.id).changes !== 1) return 'already-paid';
+      this.recordPayment.run(row.id, named.channel, row.total, now);
       return 'paid';
-    });
+    };
     try {
-      return run();
+      return writing(this.db, run);
     } catch (error) {
-      if (error instanceof VoucherTaken) return 'voucher-used';
+      if (error instanceof VoucherRefused) return 'voucher';
       throw error;
     }
   }
 }
 
-class VoucherTaken extends Error {}
+class VoucherRefused extends Error {}
 
 const made = new WeakMap<object, Statements>();
 

@@ -3,7 +3,7 @@
 
 import type { Db } from '../db/database';
 import type { QueryReader } from '../http/query';
-import { parseLngLat, roadDistanceM } from '../common/geo';
+import { measuredPosition, parseLngLat, roadDistanceM } from '../common/geo';
 import { minuteOfDay } from '../common/hours';
 import { cleanText, repairAll } from '../common/text';
 import { isOpen, type ShopTable } from '../catalogue/shops';
@@ -71,9 +71,16 @@ export class TakeawayPricing {
    * that delivers and is open now; the names and prices the client wrote are ignored.
    */
   price(cart: string): PricedCart | undefined {
-    if (cart === '') return undefined;
+    const priced = this.priceOrRefusal(cart);
+    return typeof priced === 'string' ? undefined : priced;
+  }
+
+  /** `price`, telling a malformed cart string ('input') from goods no open, delivering shop
+   *  sells now ('cart'). */
+  priceOrRefusal(cart: string): PricedCart | 'input' | 'cart' {
+    if (cart === '') return 'input';
     const records = cart.split('|||');
-    if (records.length > MAX_LINES) return undefined;
+    if (records.length > MAX_LINES) return 'input';
     const lines: PricedCart['lines'] = [];
     let shopId: number | undefined;
     let goodsCents = 0;
@@ -82,11 +89,11 @@ export class TakeawayPricing {
       const fields = record.split(',');
       const id = fields[0] ?? '';
       const quantity = fields[4] ?? '';
-      if (fields.length !== 5 || !/^\d{1,15}$/.test(id) || !/^\d{1,2}$/.test(quantity)) return undefined;
+      if (fields.length !== 5 || !/^\d{1,15}$/.test(id) || !/^\d{1,2}$/.test(quantity)) return 'input';
       const qty = Number(quantity);
-      if (qty < 1 || qty > MAX_QUANTITY) return undefined;
+      if (qty < 1 || qty > MAX_QUANTITY) return 'input';
       const row = this.goods.get(Number(id)) as GoodsRow | undefined;
-      if (!row || (shopId !== undefined && row.business_id !== shopId)) return undefined;
+      if (!row || (shopId !== undefined && row.business_id !== shopId)) return 'cart';
       shopId = row.business_id;
       const existing = lines.find((l) => l.goodsId === row.id);
       if (existing) existing.quantity += qty;
@@ -95,7 +102,7 @@ export class TakeawayPricing {
       packingCents += cents(row.packing_fee) * qty;
     }
     const shop = shopId === undefined ? undefined : this.shops.one(shopId);
-    if (!shop || !shop.delivers || !isOpen(shop, minuteOfDay(this.now(), this.timeZone))) return undefined;
+    if (!shop || !shop.delivers || !isOpen(shop, minuteOfDay(this.now(), this.timeZone))) return 'cart';
     return { shopId: shop.id, shopLng: shop.lng, shopLat: shop.lat, lines, goodsCents, packingCents };
   }
 
@@ -120,7 +127,8 @@ export function placeTakeaway(
   db: Db,
   query: QueryReader,
   channel: Channel | 'delivery',
-): TakeawayOrder | Refusal {
+  key?: string,
+): TakeawayOrder | Refusal | 'settled' {
   const memberId = findMember(db, query.text('openid', 100))?.id;
   if (memberId === undefined) return 'member';
   const phone = query.text('mynumber', 20);
@@ -129,9 +137,10 @@ export function placeTakeaway(
   const at = parseLngLat(position);
   if (!/^\d{11}$/.test(phone) || address === '' || !at) return 'input';
   const cart = query.text('haha', 4000);
-  const priced = pricing.price(cart);
-  if (!priced) return 'cart';
-  const distance = roadDistanceM(at, { lng: priced.shopLng, lat: priced.shopLat });
+  const priced = pricing.priceOrRefusal(cart);
+  if (typeof priced === 'string') return priced;
+  // Measured as the distance request measures what the app sends it, so the fee is the one shown.
+  const distance = roadDistanceM(measuredPosition(at), measuredPosition({ lng: priced.shopLng, lat: priced.shopLat }));
   const delivery = pricing.deliveryCents(priced.shopId, distance);
   const full = priced.goodsCents + priced.packingCents + delivery;
   const yh = query.text('yh', 10).trim();
@@ -162,7 +171,8 @@ export function placeTakeaway(
     totalCents: due,
     vouchers,
     items: priced.lines,
+    ...(key === undefined ? {} : { key }),
   });
-  if (placed === 'voucher') return 'voucher';
-  return { ddno: placed, totalCents: due };
+  if (placed === 'voucher' || placed === 'settled') return placed;
+  return { ddno: placed.ddno, totalCents: due };
 }

@@ -52,6 +52,23 @@ describe('sign-in', () => {
     expect(again.profile).toEqual(first.profile);
   });
 
+  it.each(['qq', 'weixin'] as const)('%s: a new member gets the vouchers the launch news promises, once; a demo member none more', async (service) => {
+    const news = (await server.get('/api2016/muinews.php', [['a', '1']])).text;
+    expect(news).toContain('新用户注册即送代金券');
+    const vouchers = async (openid: string): Promise<Rec[]> =>
+      records((await server.get('/api2016/muiapidaijinquan.php', [['openid', openid]])).json);
+    const fresh = await server.signIn(service, 'new');
+    const given = await vouchers(fresh.openid);
+    expect(given.map(({ price, reason, timea, timeb }) => ({ price, reason, timea, timeb }))).toEqual([
+      { price: 5, reason: '新用户注册赠送', timea: '2024-06-01', timeb: '2024-08-30' },
+    ]);
+    const account = await sandboxAccount(service, String(fresh.profile.truename));
+    await server.signIn(service, account);
+    expect(await vouchers(fresh.openid)).toEqual(given);
+    const demo = await server.signIn(service, await sandboxAccount(service, service === 'qq' ? '阿杰' : 'Lily'));
+    expect((await vouchers(demo.openid)).filter((v) => v.reason === '新用户注册赠送')).toHaveLength(1);
+  });
+
   it('a new QQ account gets an openid of its own each time', async () => {
     const a = await server.signIn('qq', 'new');
     const b = await server.signIn('qq', 'new');

@@ -5,6 +5,7 @@
 import type { Route, ServerContext } from '../http/api';
 import { ROWS_PER_PAGE } from '../http/query';
 import { localTimestamp } from '../common/time';
+import { writing } from '../db/database';
 import { cleanText } from '../common/text';
 import { validPosition } from '../common/geo';
 import {
@@ -76,10 +77,12 @@ export function accountRoutes(ctx: ServerContext): Route[] {
     path: SIGN_IN_PATHS[service],
     failure: NO_PROFILE,
     handle: ({ query, origin }) => {
+      // No provider but the sandbox's can vouch for a sign-in.
+      if (!ctx.sandbox) return NO_PROFILE;
       const identity = query.text(identityKey, 100);
       const account = provider.verify(service, identity, query.text('access', 300), ctx.now().getTime());
       if (!account) return NO_PROFILE;
-      return profileOf(db.transaction(() => memberFor(account, service))(), origin);
+      return profileOf(writing(db, () => memberFor(account, service)), origin);
     },
   });
 

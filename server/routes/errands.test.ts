@@ -114,19 +114,22 @@ describe('errand orders paid on delivery', () => {
   });
 
   it.each([
-    ['a tampered courier fee', '/api2016/kuaidi/daopay.php', courier({ total: '1' })],
-    ['a courier fee of an empty total', '/api2016/kuaidi/daopay.php', courier({ total: '' })],
-    ['a courier order without the other position', '/api2016/kuaidi/daopay.php', courier({ mymn: ',' })],
-    ['a courier order above 100 yuan', '/api2016/kuaidi/daopay.php', courier({ mymn: '121.3,31.5', total: String(courierFee(courierDistance(OWN, '121.3,31.5')!)) })],
-    ['an errand total other than 10', '/api2016/paotui/daopay.php', errand({ total: '1' })],
-    ['an unknown member', '/api2016/paotui/daopay.php', errand({ openid: 'nobody' })],
-    ['no member', '/api2016/paotui/daopay.php', errand({ openid: '' })],
-    ['a phone of 10 digits', '/api2016/paotui/daopay.php', errand({ mynumber: '1380000000' })],
-    ['no needs', '/api2016/paotui/daopay.php', errand({ mybeizhu: '' })],
-    ['needs of nothing but invisible characters', '/api2016/paotui/daopay.php', errand({ mybeizhu: '\u200b\u202e \n' })],
-  ])('refuses %s and records nothing', async (_, path, q) => {
+    ['a tampered courier fee', '/api2016/kuaidi/daopay.php', courier({ total: '1' }), 5],
+    ['a courier fee of an empty total', '/api2016/kuaidi/daopay.php', courier({ total: '' }), 5],
+    ['a courier order without the other position', '/api2016/kuaidi/daopay.php', courier({ mymn: ',' }), 3],
+    ['a courier order above 100 yuan', '/api2016/kuaidi/daopay.php', courier({ mymn: '121.3,31.5', total: String(courierFee(courierDistance(OWN, '121.3,31.5')!)) }), 5],
+    ['an errand total other than 10', '/api2016/paotui/daopay.php', errand({ total: '1' }), 5],
+    ['an unknown member', '/api2016/paotui/daopay.php', errand({ openid: 'nobody' }), 0],
+    ['no member', '/api2016/paotui/daopay.php', errand({ openid: '' }), 0],
+    ['an unknown member with a broken phone', '/api2016/paotui/daopay.php', errand({ openid: 'nobody', mynumber: '1' }), 0],
+    ['a phone of 10 digits', '/api2016/paotui/daopay.php', errand({ mynumber: '1380000000' }), 3],
+    ['no needs', '/api2016/paotui/daopay.php', errand({ mybeizhu: '' }), 3],
+    ['needs of nothing but invisible characters', '/api2016/paotui/daopay.php', errand({ mybeizhu: '\u200b\u202e \n' }), 3],
+    ['no address', '/api2016/kuaidi/daopay.php', courier({ myaddress: ' ' }), 3],
+    ['a recipient phone of 12 digits', '/api2016/kuaidi/daopay.php', courier({ yournumber: '139000000001' }), 3],
+  ])('refuses %s with result %i and records nothing', async (_, path, q, result) => {
     const before = orders().length;
-    expect((await send(path, q)).json).toEqual({ result: 0 });
+    expect((await send(path, q)).json).toEqual({ result });
     expect(orders()).toHaveLength(before);
   });
 
@@ -168,15 +171,18 @@ describe('errand statements', () => {
   });
 
   it.each([
-    ['a tampered courier fee', '/api2016/kuaidi/alipay.php?payid=alipay', courier({ total: '0.01' })],
-    ['a courier fee for another distance', '/wxpay/index.php?payid=wxpay&fl=3', courier({ mymn: '120.301,31.501' })],
-    ['an errand total other than 10', '/wxpay/index.php?payid=wxpay&fl=1', errand({ total: '0.01' })],
-    ['a proxy purchase of an unknown member', '/api2016/daigou/alipay.php?payid=alipay', errand({ openid: 'nobody' })],
-  ])('refuses %s with no statement and no order', async (_, path, q) => {
+    ['a tampered courier fee', '/api2016/kuaidi/alipay.php?payid=alipay', courier({ total: '0.01' }), 400, 5],
+    ['a courier fee for another distance', '/wxpay/index.php?payid=wxpay&fl=3', courier({ mymn: '120.301,31.501' }), 400, 5],
+    ['an errand total other than 10', '/wxpay/index.php?payid=wxpay&fl=1', errand({ total: '0.01' }), 400, 5],
+    ['a proxy purchase of an unknown member', '/api2016/daigou/alipay.php?payid=alipay', errand({ openid: 'nobody' }), 403, 0],
+    ['a proxy purchase with a broken phone', '/api2016/daigou/alipay.php?payid=alipay', errand({ mynumber: '138' }), 400, 3],
+    ['a courier order with a broken order key', '/api2016/kuaidi/alipay.php?payid=alipay', [...courier(), ['okey', 'a b']] as Array<[string, string]>, 400, 3],
+  ])('refuses %s with status %i, result %i, no statement and no order', async (_, path, q, status, result) => {
     const before = orders().length;
     const answer = await statement(path, q);
-    expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(answer.text).toBe('');
+    expect(answer.status).toBe(status);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(answer.json).toEqual({ result });
     expect(orders()).toHaveLength(before);
   });
 });

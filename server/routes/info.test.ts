@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM, ROAD_FACTOR } from '../common/geo';
 import { repairAll } from '../common/text';
+import Database from 'better-sqlite3';
+import { APP_VERSION, packageVersion } from '../common/app-version';
 import { field, records, startTestServer, type Rec, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -85,6 +87,20 @@ describe('articles, staff, notices and the update', () => {
     const page = await fetch(String(android.url));
     expect(page.status).toBe(200);
     expect(await page.text()).toContain(String(android.version));
+  });
+
+  it("the release list starts at the app's own version; a newer release published in the database is answered", async () => {
+    const version = async (): Promise<unknown> =>
+      field(field((await server.get('/app/update.php', [['appid', 'brelvo'], ['version', APP_VERSION], ['imei', '1']])).json, 'Android'), 'version');
+    expect(APP_VERSION).toBe(packageVersion(new URL('../../package.json', import.meta.url)));
+    expect(await version()).toBe(APP_VERSION);
+    const db = new Database(server.dbPath);
+    try {
+      db.prepare('INSERT INTO app_release (title, version, note, created_at) VALUES (?, ?, ?, ?)').run('新版本', '99.0.0', '更快了', '2026-12-01 10:00:00');
+    } finally {
+      db.close();
+    }
+    expect(await version()).toBe('99.0.0');
   });
 
   it('absolute addresses follow the host the request came to; classimg stays relative', async () => {

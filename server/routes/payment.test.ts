@@ -47,6 +47,11 @@ async function priceOf(cart: string): Promise<Figures> {
 interface Order {
   openid?: string;
   cart?: string;
+  phone?: string;
+  address?: string;
+  position?: string;
+  /** The order key, sent last when given. */
+  okey?: string;
   figures?: Partial<{ sptotal: string; wstotal: string; total: string; yh: string; yhid: string }>;
   remarks?: string;
 }
@@ -65,9 +70,9 @@ async function orderQuery(o: Order = {}): Promise<Array<[string, string]>> {
     ...o.figures,
   };
   return [
-    ['mynumber', '13800000000'],
-    ['myaddress', '人民路8号'],
-    ['myxy', HOME],
+    ['mynumber', o.phone ?? '13800000000'],
+    ['myaddress', o.address ?? '人民路8号'],
+    ['myxy', o.position ?? HOME],
     ['mybeizhu', o.remarks ?? '少辣|||多醋'],
     ['haha', cart],
     ['sptotal', f.sptotal],
@@ -76,6 +81,7 @@ async function orderQuery(o: Order = {}): Promise<Array<[string, string]>> {
     ['total', f.total],
     ['yh', f.yh],
     ['yhid', f.yhid],
+    ...(o.okey === undefined ? [] : [['okey', o.okey] as [string, string]]),
   ];
 }
 
@@ -190,23 +196,39 @@ describe('statements', () => {
   });
 
   it.each([
-    ['a tampered total', { figures: { total: '1' } }, 400],
-    ['a tampered goods price', { figures: { sptotal: '0.5' } }, 400],
-    ['a tampered delivery fee', { figures: { wstotal: '0' } }, 400],
-    ['an unknown member', { openid: 'nobody' }, 403],
-    ['no member', { openid: '' }, 403],
-    ['a cart of two shops', { cart: '' }, 400],
-  ] as ReadonlyArray<readonly [string, Order, number]>)('%s is refused with %i', async (_what, o, status) => {
-    const order: Order = o.cart === '' ? { cart: `${cartOf([[noodles.goods[0]!.id, 1]])}|||${otherShopGood},${noodles.shop},x,1,1` } : o;
+    ['a tampered total', { figures: { total: '1' } }, 400, 5],
+    ['a tampered goods price', { figures: { sptotal: '0.5' } }, 400, 5],
+    ['a tampered delivery fee', { figures: { wstotal: '0' } }, 400, 5],
+    ['a voucher sum that is no number', { figures: { yh: 'x' } }, 400, 5],
+    ['an unknown member', { openid: 'nobody' }, 403, 0],
+    ['no member', { openid: '' }, 403, 0],
+    ['a phone of 10 digits', { phone: '1380000000' }, 400, 3],
+    ['no address', { address: '' }, 400, 3],
+    ['no position', { position: '' }, 400, 3],
+    ['a broken cart record', { cart: 'broken' }, 400, 3],
+    ['a cart of two shops', { cart: 'two shops' }, 409, 4],
+    ['a voucher of another member', { figures: { yh: '5', yhid: 'other' } }, 409, 2],
+  ] as ReadonlyArray<readonly [string, Order, number, number]>)('%s is refused with %i and result %i', async (_what, o, status, result) => {
+    const order: Order =
+      o.cart === 'two shops'
+        ? { cart: `${cartOf([[noodles.goods[0]!.id, 1]])}|||${otherShopGood},${noodles.shop},x,1,1` }
+        : o.cart === 'broken'
+          ? { cart: `${noodles.goods[0]!.id},${noodles.shop},x` }
+          : o.figures?.yhid === 'other'
+            ? { figures: { yh: String(vouchersOf(OTHER)[0]!.price), yhid: String(vouchersOf(OTHER)[0]!.id) } }
+            : o;
     const before = count('SELECT count(*) AS n FROM orders');
     const s = await statement(order);
     expect(s.status).toBe(status);
-    expect(s.text).toBe('');
+    expect(s.type).toMatch(/^application\/json/);
+    expect(s.json).toEqual({ result });
     expect(count('SELECT count(*) AS n FROM orders')).toBe(before);
   });
 
-  it('an unknown fl of the WeChat route answers 404', async () => {
-    expect((await statement({}, '/wxpay/index.php?payid=wxpay&fl=9')).status).toBe(404);
+  it('an unknown fl of the WeChat route answers 404 with result 3', async () => {
+    const s = await statement({}, '/wxpay/index.php?payid=wxpay&fl=9');
+    expect(s.status).toBe(404);
+    expect(s.json).toEqual({ result: 3 });
   });
 
   it('a voucher is spent when its order is paid, and only by one order', async () => {
@@ -261,7 +283,7 @@ describe('pay on delivery', () => {
     ['a voucher of another member', () => ({ yh: String(vouchersOf(OTHER)[0]!.price), yhid: String(vouchersOf(OTHER)[0]!.id) }), 2],
     ['a voucher named twice', () => ({ yh: String(vouchersOf(MEMBER)[0]!.price * 2), yhid: `${vouchersOf(MEMBER)[0]!.id}|${vouchersOf(MEMBER)[0]!.id}` }), 2],
     ['a voucher sum that is not the vouchers', () => ({ yh: '1', yhid: String(vouchersOf(MEMBER)[0]!.id) }), 2],
-    ['a tampered total', () => ({ total: '0.1' }), 0],
+    ['a tampered total', () => ({ total: '0.1' }), 5],
   ])('%s answers result %i and records nothing', async (_what, figures, result) => {
     const before = count('SELECT count(*) AS n FROM orders');
     expect((await daopay({ figures: figures() })).json).toEqual({ result });
@@ -275,9 +297,31 @@ describe('pay on delivery', () => {
     expect((await daopay({ figures })).json).toEqual({ result: 2 });
   });
 
-  it('above 200 yuan of goods is refused', async () => {
+  it.each([
+    ['an unknown member', { openid: 'nobody' }, 0],
+    ['a phone of 10 digits', { phone: '1380000000' }, 3],
+    ['a broken order key', { okey: 'x'.repeat(65) }, 3],
+  ] as ReadonlyArray<readonly [string, Order, number]>)('%s answers result %i and records nothing', async (_what, o, result) => {
+    const before = count('SELECT count(*) AS n FROM orders');
+    expect((await daopay(o)).json).toEqual({ result });
+    expect(count('SELECT count(*) AS n FROM orders')).toBe(before);
+  });
+
+  it('a shop closed since the prices were read answers result 4', async () => {
+    const query = await orderQuery();
+    server.setTime('03:00');
+    try {
+      expect((await server.get('/api2016/daopay.php', query)).json).toEqual({ result: 4 });
+      const s = await server.get('/api2016/alipay.php', [['payid', 'alipay'], ['appid', 'brelvo'], ...query]);
+      expect([s.status, s.json]).toEqual([409, { result: 4 }]);
+    } finally {
+      server.setTime('12:00');
+    }
+  });
+
+  it('above 200 yuan of goods is refused with result 5', async () => {
     const big = cartOf([[noodles.goods[0]!.id, 40]]);
-    expect((await daopay({ cart: big })).json).toEqual({ result: 0 });
+    expect((await daopay({ cart: big })).json).toEqual({ result: 5 });
     expect((await statement({ cart: big })).status).toBe(200);
   });
 });

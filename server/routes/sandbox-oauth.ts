@@ -4,6 +4,7 @@
 
 import type { Route, ServerContext } from '../http/api';
 import { localTimestamp } from '../common/time';
+import { writing } from '../db/database';
 import { memberPicturePath } from '../account/members';
 import { isProvider, sandboxProvider, TOKEN_LIFETIME_MS } from '../account/sandbox-provider';
 
@@ -45,7 +46,7 @@ export function sandboxOAuthRoutes(ctx: ServerContext): Route[] {
         if (!isProvider(service)) return { errcode: 40013, errmsg: 'invalid service' };
         const wanted = query.text('account', 20);
         const now = ctx.now();
-        const account = ctx.db.transaction(() => {
+        const account = writing(ctx.db, () => {
           if (wanted === NEW_ACCOUNT) {
             const n = Number(countOf.get(service)) + 1;
             return provider.createAccount(service, `${service === 'qq' ? 'QQ用户' : '微信用户'}${n}`, localTimestamp(now, ctx.timeZone));
@@ -53,7 +54,7 @@ export function sandboxOAuthRoutes(ctx: ServerContext): Route[] {
           const id = query.id('account');
           const a = id === undefined ? undefined : provider.account(id);
           return a && a.provider === service ? a : undefined;
-        })();
+        });
         if (!account) return { errcode: 40003, errmsg: 'no such account' };
         const token = provider.grant(account.id, now.getTime());
         const expires_in = TOKEN_LIFETIME_MS / 1000;

@@ -8,6 +8,7 @@
 // spellings. The app repairs only the first of each, so no such text holds either one twice.
 
 import type { Category } from './writer';
+import { APP_VERSION } from '../common/app-version';
 import type { Cuisine } from './menus';
 
 export interface BusinessSpec {
@@ -138,6 +139,11 @@ export const vouchers: ReadonlyArray<readonly [member: number, price: number, re
   [4, 10, '新用户注册赠送', '2024-05-04', '2030-12-31'],
 ];
 
+/** What every member made after the seeding gets, as the launch news promises: value, reason, days valid. */
+export const welcomeVouchers: ReadonlyArray<readonly [price: number, reason: string, validDays: number]> = [
+  [5, '新用户注册赠送', 90],
+];
+
 /** Comments: shop number (1-based, order above), member number, text, time. */
 export const comments: ReadonlyArray<readonly [shop: number, member: number, text: string, time: string]> = [
   ...Array.from({ length: 17 }, (_, i) => {
@@ -239,9 +245,10 @@ export const staff: ReadonlyArray<readonly [name: string, phone: string, colour:
   ['夜间外送 小刘', '13861500405', '#6741d9'],
 ];
 
+/** The release the demo starts with: the app's own version. A newer one is published by adding a row to `app_release`. */
 export const release = {
   title: 'OsmereBrelvo 新版本',
-  version: '3.4.0',
+  version: APP_VERSION,
   note: '1. 外卖列表夜间可只看营业中的店铺\n2. 同城快递按路程计价\n3. 修复了若干问题',
   time: '2024-06-20 10:00:00',
 };

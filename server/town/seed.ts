@@ -11,6 +11,21 @@ const SEEDED_AT = '2024-04-30 10:00:00';
 
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
+/** The schema version that keeps the welcome vouchers. */
+export const WELCOME_SCHEMA = 6;
+
+/** The vouchers the demo news promises every new member. */
+export function seedWelcomeVouchers(db: Db): void {
+  const add = db.prepare('INSERT INTO welcome_voucher (price, reason, valid_days) VALUES (?, ?, ?)');
+  for (const [price, reason, days] of town.welcomeVouchers) add.run(price, reason, days);
+}
+
+/** Whether the database holds the demo town: its launch news is there. */
+export function holdsDemoTown(db: Db): boolean {
+  const launch = town.news[0]?.title;
+  return launch !== undefined && db.prepare('SELECT 1 FROM news WHERE title = ?').get(launch) !== undefined;
+}
+
 /** Writes the demo town into a freshly migrated database. */
 export function seedDemoTown(db: Db): void {
   const writer = townWriter(db);
@@ -61,6 +76,8 @@ export function seedDemoTown(db: Db): void {
   for (const [memberNo, price, reason, granted, until] of town.vouchers) {
     addVoucher.run(memberIds[memberNo - 1], price, reason, granted, until);
   }
+
+  seedWelcomeVouchers(db);
 
   const addNews = db.prepare('INSERT INTO news (title, newstext, created_at) VALUES (?, ?, ?)');
   const newsIds = town.news.map((n) => Number(addNews.run(n.title, legacySpelling(n.text), n.time).lastInsertRowid));

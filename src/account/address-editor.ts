@@ -20,6 +20,8 @@ export const ADDRESS_ZOOM = 17;
 export const PROMPT_DELAY_MS = 800;
 const MAP_HIDE_MS = 350;
 const CENTRE_KEYS: CoordinateKeys = ['myyx', 'myyy'];
+/** A centre this close to the stored address's position (degrees, about a metre) stands on it. */
+const SAME_PLACE = 1e-5;
 
 /** The back end's spelling of an address: the first "氿" and the first "滆" written the old way. */
 export function addressForServer(address: string): string {
@@ -41,13 +43,32 @@ function addressStart(ctx: PageContext): void {
   const map = ctx.maps.create(area, start, ADDRESS_ZOOM, true);
   const showing = mapShowing(ctx, map, MAP_HIDE_MS);
 
+  // The stored address with its details, where it stands: the map centred on it (also by the
+  // opening's own re-centring) shows it as stored, not a fresh geocoding without the details.
+  let stored: { address: string; point: Point; texts: readonly [string, string] } | undefined;
+  const onStored = (p: Point): boolean =>
+    stored !== undefined && Math.abs(p.lng - stored.point.lng) < SAME_PLACE && Math.abs(p.lat - stored.point.lat) < SAME_PLACE;
+
+  /** Bumped by every centre taken: a geocoding answered late does not overwrite a later one. */
+  let taken = 0;
   const take = (p: Point): void => {
+    const mine = ++taken;
     writePoint(ctx.store, CENTRE_KEYS, p);
-    geocode(ctx, p, (a) => (shown.textContent = a));
+    geocode(ctx, p, (a) => {
+      if (mine === taken) shown.textContent = a;
+    });
   };
   map.onViewChange(() =>
     map.getCurrentCenter((state, p) => {
-      if (state === 0) take(p);
+      if (state !== 0) return;
+      if (stored && onStored(p)) {
+        taken++;
+        shown.textContent = stored.address;
+        ctx.store.set('myyx', stored.texts[0]);
+        ctx.store.set('myyy', stored.texts[1]);
+        return;
+      }
+      take(p);
     }),
   );
 
@@ -97,9 +118,11 @@ function addressStart(ctx: PageContext): void {
 
   ctx.on(EV.updateHeader, (p) => {
     opening++;
+    taken++;
     shown.textContent = p.address ?? '';
     // The address's own position is what a save sends until the map moves.
     const pair = readPair(ctx.store.get('addressxy'));
+    stored = pair && { address: p.address ?? '', point: pair.point, texts: pair.texts };
     if (pair) {
       map.setCenter(pair.point);
       ctx.store.set('myyx', pair.texts[0]);

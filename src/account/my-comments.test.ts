@@ -91,6 +91,15 @@ describe('my comments', () => {
     expect(asked(app)).toEqual(['?openid=MY-OPENID&page=0', '?openid=OTHER&page=1']);
   });
 
+  it('a pull-down does nothing: no indicator, no request, the rows stay', async () => {
+    app = await openMine(pagedBackend(many(3)));
+    await app.swipe(listEl(app), 0, 120, 'mouse');
+    expect(app.page('mypl').querySelector<HTMLElement>('.plist-down')?.hidden).toBe(true);
+    await app.advance(1000);
+    expect(asked(app)).toEqual(['?openid=MY-OPENID&page=0']);
+    expect(rows(app)).toHaveLength(3);
+  });
+
   it('after its 21st pull-up the list takes no more, across openings', async () => {
     app = await openMine(pagedBackend(many(15)));
     for (let i = 0; i < 21; i++) await pullUp(app);

@@ -55,6 +55,8 @@ function myCommentsStart(ctx: PageContext): void {
     row: commentRow,
     nextPage: wholePage,
     emptyNotice: NO_MY_COMMENTS,
+    // Only more comments load, from the end: a pull-down does nothing here.
+    pullDown: false,
     onTap: (c, row) => {
       showInTemplate(ctx, WIN.defaultMain, 'detail', { dpid: c.classpath }, EV.newsId, { title: tappedTitle(row.textContent ?? ''), id: c.classpath }, TEMPLATE_SHOW_MS);
     },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootApp, recordFired, ScriptedBackend, ScriptedOAuth, type BootOptions, type TestApp } from '../testing/app';
+import { bootApp, recordFired, ScriptedBackend, ScriptedOAuth, SHARED_ADDRESS, type BootOptions, type TestApp } from '../testing/app';
 import { PROFILE_KEYS, type StoreKey } from '../common/keys';
 import { showInTemplate } from '../shell/navigation';
 
@@ -42,18 +42,24 @@ const waitingOpen = (): boolean => document.querySelector('#app > .overlay > .wa
 
 async function chooseSignIn(a: TestApp, button: 'QQ登录' | '微信登录'): Promise<void> {
   await a.tap(header(a));
-  expect(a.dialogs.at(-1)).toEqual({ kind: 'confirm', message: '请选择登录方式', title: '', buttons: ['QQ登录', '微信登录'] });
+  expect(a.dialogs.at(-1)).toEqual({ kind: 'confirm', message: '请选择登录方式', title: '', buttons: ['QQ登录', '微信登录', '取消'] });
   await a.answer(button);
 }
 
 describe('the member header', () => {
-  it('signed out it invites to sign in; dismissing the choice does nothing', async () => {
+  it.each<[string, (a: TestApp) => Promise<void>]>([
+    ['the system back', (a) => a.back()],
+    ['"取消"', (a) => a.answer('取消')],
+    ['a tap beside the dialog', (a) => a.tapBackdrop()],
+  ])('signed out it invites to sign in; leaving the choice by %s does nothing', async (_, leave) => {
     app = await myTab();
     expect(headerText(app)).toBe('点击登录');
     await app.tap(header(app));
-    await app.back();
+    await leave(app);
+    expect(app.overlayText()).toBe('');
     expect(app.oauth.calls).toEqual([]);
     expect(app.store.get('openid')).toBeUndefined();
+    expect(app.shown('setting')).toBe(true);
   });
 
   it('a stored member fills the header at start, with the muted "我的ID是"', async () => {
@@ -316,13 +322,38 @@ describe('the menu', () => {
   it.each([
     ['shared', []],
     ['copied', ['已复制Brelvo的地址，快去分享给好友吧~']],
-    ['failed', []],
+    ['dismissed', []],
   ] as const)('"分享推荐" %s: toasts %j', async (share, toasts) => {
     app = await myTab({ share });
     const before = app.dialogs.length;
     await app.tap('分享推荐');
     expect(app.shared).toEqual(['OsmereBrelvo']);
     expect(app.dialogs.slice(before).map((d) => d.message)).toEqual(toasts);
+  });
+
+  it('"分享推荐" with neither a share sheet nor a copy shows the address, selected, to copy by hand', async () => {
+    app = await myTab({ share: 'failed' });
+    await app.tap('分享推荐');
+    expect(app.dialogs.at(-1)).toEqual({ kind: 'copy', message: '复制Brelvo的地址，分享给好友吧~', title: '分享推荐', buttons: ['复制', '关闭'] });
+    const field = document.querySelector<HTMLInputElement>('.overlay .dlg-copy')!;
+    expect([field.value, field.readOnly, field.selectionStart, field.selectionEnd]).toEqual([SHARED_ADDRESS, true, 0, SHARED_ADDRESS.length]);
+    expect(document.activeElement).toBe(field);
+    // Where the browser cannot copy either, "复制" leaves it open and selected.
+    await app.tap('复制');
+    expect(document.querySelector('.overlay .dlg-copy')).not.toBeNull();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, SHARED_ADDRESS.length]);
+    await app.answer('关闭');
+    expect(app.overlayText()).toBe('');
+
+    // Where it can, "复制" copies, closes and says so.
+    await app.tap('分享推荐');
+    const copy = vi.fn(() => true);
+    Object.defineProperty(document, 'execCommand', { value: copy, configurable: true });
+    await app.tap('复制');
+    expect(copy).toHaveBeenCalledWith('copy');
+    expect(document.querySelector('.overlay .dlg-copy')).toBeNull();
+    expect(app.dialogs.at(-1)).toMatchObject({ kind: 'toast', message: '已复制Brelvo的地址，快去分享给好友吧~' });
+    Reflect.deleteProperty(document, 'execCommand');
   });
 
   it('"客服电话" dials the service phone after the confirm', async () => {

@@ -17,6 +17,8 @@ import { signIn } from './sign-in';
 export const UPDATE_PATH = '/app/update.php';
 export const SIGNED_OUT_NAME = '点击登录';
 const SHARE_TITLE = 'OsmereBrelvo';
+const SHARE_COPIED = '已复制Brelvo的地址，快去分享给好友吧~';
+const SHARE_BY_HAND = '复制Brelvo的地址，分享给好友吧~';
 
 /** Only web addresses are offered as a download. */
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url.trim());
@@ -61,7 +63,8 @@ function myPageStart(ctx: PageContext): void {
       ctx.windows.open(WIN.account, 'account', { waiting: '正在加载...' });
       return;
     }
-    ctx.ui.confirm('请选择登录方式', '', ['QQ登录', '微信登录'], (i) => {
+    // "取消" is a way out on a phone without a system back; like a dismissal it does nothing.
+    ctx.ui.confirm('请选择登录方式', '', ['QQ登录', '微信登录', '取消'], (i) => {
       if (i === 0) signIn(ctx, services, 'qq', afterSignIn);
       else if (i === 1) signIn(ctx, services, 'weixin', afterSignIn);
     });
@@ -93,8 +96,14 @@ function myPageStart(ctx: PageContext): void {
     ['消费记录', () => openWithData(ctx, WIN.mypro, 'mypro', memberPayload())],
     ['我的评论', () => openWithData(ctx, WIN.mypl, 'mypl', memberPayload())],
     ['我的代金券', () => openWithData(ctx, WIN.daijinquan, 'daijinquan', memberPayload())],
-    ['分享推荐', () => ctx.device.shareApp(SHARE_TITLE, (how) => {
-      if (how === 'copied') ctx.ui.toast('已复制Brelvo的地址，快去分享给好友吧~');
+    ['分享推荐', () => ctx.device.shareApp(SHARE_TITLE, (how, address) => {
+      if (how === 'copied') ctx.ui.toast(SHARE_COPIED);
+      // Neither a share sheet nor the clipboard: the address itself, to copy by hand.
+      else if (how === 'failed' && address !== '') {
+        ctx.ui.copyText('分享推荐', SHARE_BY_HAND, address, (copied) => {
+          if (copied) ctx.ui.toast(SHARE_COPIED);
+        });
+      }
     })],
     ['客服电话', () => {
       const phone = ctx.settings.servicePhone;

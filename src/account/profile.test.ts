@@ -305,6 +305,32 @@ describe('address editor', () => {
     expect(shownAddress(app)).toBe('氿滨路8号');
   });
 
+  it('reopened, it shows the stored address with its details; the map re-centred on it and a late geocoding do not overwrite it', async () => {
+    const geo = geoAt('Osmere市城中区解放路290号');
+    geo.geocodeDelay = 50;
+    app = await openAddress({ geo, store: { address: '城中区解放路290号(12号楼)', addressxy: '120.3,31.5' } });
+    // The map moved on the way to the stored position, then settles on it, as a real map reports.
+    map(app).drag({ lng: 120.2999, lat: 31.5001 });
+    map(app).drag({ lng: 120.300000004, lat: 31.499999996 });
+    await app.advance(100);
+    expect(shownAddress(app)).toBe('城中区解放路290号(12号楼)');
+    expect([app.store.get('myyx'), app.store.get('myyy')]).toEqual(['120.3', '31.5']);
+    // A move of the user's is geocoded; left and reopened, the stored address shows again.
+    map(app).drag({ lng: 120.305, lat: 31.502 });
+    await app.advance(100);
+    expect(shownAddress(app)).toBe('城中区解放路290号');
+    map(app).drag({ lng: 120.306, lat: 31.503 });
+    await app.back();
+    await app.advance(400);
+    await app.tap(rowButton(app, '地址'));
+    await app.advance(300);
+    expect(shownAddress(app)).toBe('城中区解放路290号(12号楼)');
+    await app.tap('修改');
+    await app.advance(800);
+    await app.answer('无需添加');
+    expect(app.backend.to('/api2016/muiapiaddressx.php').at(-1)).toContain(`b=${encodeURIComponent('城中区解放路290号(12号楼)')}&c=120.3&d=31.5`);
+  });
+
   it('a failed geocoding leaves the address as it was', async () => {
     app = await openAddress({ geo: geoAt(null) });
     map(app).drag({ lng: 120.305, lat: 31.502 });

@@ -408,7 +408,8 @@ describe('from the shop to the cart and back', () => {
     expect(app.shown('defaulty-main')).toBe(true);
     expect(rows(app)).toEqual(['米饭[1.5元×2=3.0元]', '红烧肉[18元×1=18.0元]']);
     expect(total(app)).toBe('21.0元');
-    expect(app.backend.to('/api2016/muiapixqs.php')).toEqual(['http://svc.test/api2016/muiapixqs.php?a=35']);
+    // The shop page's check, then the cart template's.
+    expect(app.backend.to('/api2016/muiapixqs.php')).toEqual(['http://svc.test/api2016/muiapixqs.php?a=35', 'http://svc.test/api2016/muiapixqs.php?a=35']);
     await app.swipe(row(app, 1), 150);
     await app.tap('米饭[1.5元×2=3.0元]');
     await app.answer('确认');

@@ -58,6 +58,8 @@ async function type(a: TestApp, sel: string, value: string): Promise<void> {
 }
 
 const params = (url: string): Array<[string, string]> => [...new URL(url).searchParams.entries()];
+/** The n-th order key the test device made. */
+const key = (n: number): string => n.toString(16).padStart(32, '0');
 
 describe('checkout figures', () => {
   it('shows the address, the shop with its distance, the prices and the notice, then enables the buttons', async () => {
@@ -181,7 +183,7 @@ describe('checkout opened again while it closes', () => {
     expect(payButtons(app)).toEqual([false, false, false]);
   });
 
-  it('a back while the statement is on its way closes its waiting indicator when it ends; the next checkout pays again', async () => {
+  it('a back while the statement is on its way closes its waiting indicator at once; the next checkout pays again', async () => {
     app = await openCheckout(backend(), { phone: '13800000000' });
     app.backend.hold(ALIPAY);
     await app.tap('支付宝付款');
@@ -208,8 +210,8 @@ describe('vouchers at checkout', () => {
     app = await openCheckout(backend(), { phone: '13800000000' });
     await app.tap('您居然是拥有代金券的人！！');
     await app.advance(400);
-    expect(fired.at(-1)).toEqual(['jiesuandaijin', 'updateHeader', { a: '29.5', b: '' }]);
-    await app.fire('jiesuan', 'youhui', { a: '使用代金券5元，您仅需支付24.5元', b: '7', c: '5', d: '24.5' });
+    expect(fired.at(-1)).toEqual(['jiesuandaijin', 'updateHeader', { a: '29.5', b: '', k: '1' }]);
+    await app.fire('jiesuan', 'youhui', { a: '使用代金券5元，您仅需支付24.5元', b: '7', c: '5', d: '24.5', k: '1' });
     expect(app.text('jiesuan')).toContain('使用代金券5元，您仅需支付24.5元');
 
     // A new address: the new total less the same sum.
@@ -222,7 +224,7 @@ describe('vouchers at checkout', () => {
 
     // The chooser is told the reduced amount and the standing choice.
     await app.tap('使用代金券5元，您仅需支付25.5元');
-    expect(fired.at(-1)).toEqual(['jiesuandaijin', 'updateHeader', { a: '25.5', b: '7' }]);
+    expect(fired.at(-1)).toEqual(['jiesuandaijin', 'updateHeader', { a: '25.5', b: '7', k: '1' }]);
 
     openWithData(app.ctx('aa'), 'jiesuan', 'jiesuan', { bc: CART });
     await app.advance(400);
@@ -258,6 +260,7 @@ describe('online payment', () => {
       ['yh', '0'],
       ['yhid', ''],
       ['total', '29.5'],
+      ['okey', key(1)],
     ]);
     app.backend.release(ALIPAY, STATEMENT);
     await app.settle();
@@ -299,7 +302,7 @@ describe('online payment', () => {
     await app.settle();
     expect(document.querySelector('.waiting')).toBeNull();
     expect(app.pay.requests).toHaveLength(0);
-    expect(app.dialogs.filter((d) => d.kind !== 'waiting')).toEqual([]);
+    expect(app.dialogs.filter((d) => d.kind !== 'waiting')).toEqual([{ kind: 'toast', message: '下单失败，请稍后再试~', title: '', buttons: [] }]);
     await app.tap('支付宝付款');
     expect(app.backend.to(ALIPAY)).toHaveLength(2);
   });
@@ -408,6 +411,7 @@ describe('pay on delivery', () => {
       ['total', '29.5'],
       ['yh', '0'],
       ['yhid', ''],
+      ['okey', key(1)],
     ]);
     expect(app.store.get('bc')).toBe('');
     expect(app.shown('mypro')).toBe(true);

@@ -13,8 +13,9 @@ import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { richText } from '../ui/rich-text';
 import { SHOP_RECORD_PATH } from '../shop/shop-record';
+import { checkOpen } from './open-check';
 import { cartShop } from './cart-string';
-import { DISTANCE_PATH, formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, trimPhone, VOUCHERS_PATH } from './payment';
+import { DISTANCE_PATH, formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, SHOP_CLOSED, trimPhone, VOUCHERS_PATH } from './payment';
 
 export const PRICE_PATH = '/api2016/muiprice101.php';
 export const NOTICE_PATH = '/api2016/muiapijshow.php';
@@ -37,10 +38,12 @@ const ONLINE_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptot
 const DELIVERY_KEYS = ['mynumber', 'myaddress', 'myxy', 'mybeizhu', 'haha', 'sptotal', 'wstotal', 'openid', 'total', 'yh', 'yhid'] as const;
 type OrderKey = (typeof ONLINE_KEYS)[number];
 
+/** The figures of the price answer. The amount due is always `total` less the voucher sum. */
 interface Figures {
   sptotal: string;
   wstotal: string;
   total: string;
+  totalNumber: number;
 }
 
 function checkoutStart(ctx: PageContext): void {
@@ -62,6 +65,8 @@ function checkoutStart(ctx: PageContext): void {
   const priceLine = h('div', { class: 'js-price' });
   const voucherRow = button('', () => openChooser(), 'js-voucher');
   voucherRow.hidden = true;
+  // The chooser works from the amount due: it opens once the prices are in, not before.
+  voucherRow.disabled = true;
   const notice = h('div', { class: 'js-notice' });
   const alipay = button('支付宝付款', () => payOnline('alipay'), 'js-pay js-alipay');
   const wxpay = button('微信付款', () => payOnline('wxpay'), 'js-pay js-wxpay');
@@ -92,15 +97,20 @@ function checkoutStart(ctx: PageContext): void {
   let enabled = false;
   /** Bumped by every price chain, so that only the latest chain's answers are applied. */
   let chain = 0;
+  /** Bumped by every checkout started: a voucher choice made for an earlier one is not this one's. */
+  let opening = 0;
+  /** The cart the order key was made for: the same cart bought again is a retry of that order. */
+  let orderCart: string | undefined;
 
+  // A payment under way blocks the three buttons, also across a back and a new opening.
   const applyButtons = (): void => {
-    for (const b of buttons) b.disabled = !(enabled && figures !== undefined);
+    for (const b of buttons) b.disabled = !(enabled && figures !== undefined && !payment.busy);
+    voucherRow.disabled = figures === undefined;
   };
   const setEnabled = (on: boolean): void => {
     enabled = on;
     applyButtons();
   };
-  applyButtons();
 
   // The cart ordered is emptied; a cart changed since (an order recorded late, after checkout was
   // left and opened again for another cart) is not the one that was ordered, and stays. The cart
@@ -111,14 +121,37 @@ function checkoutStart(ctx: PageContext): void {
       if ((ctx.store.get('bc') ?? '') !== ordered) return;
       ctx.store.set('bc', '');
       ctx.fire(ctx.windows.find(WIN.defaultySub), EV.shuaxin);
+      // What stays below the order list is spent: no figures, no voucher, no live button.
+      forgetOrder();
     },
+    changed: () => applyButtons(),
   });
   payment.prepare(phone);
+  applyButtons();
 
   const showVoucherText = (t: string): void => {
     voucherRow.textContent = t;
     voucherRow.hidden = false;
   };
+  const hideVoucherRow = (): void => {
+    voucherRow.textContent = '';
+    voucherRow.hidden = true;
+  };
+
+  /** The figures and the voucher choice go: until new answers come, nothing of an earlier order shows. */
+  function forgetOrder(): void {
+    chain++;
+    figures = undefined;
+    voucherSum = 0;
+    voucherIds = '';
+    shopLine.textContent = '';
+    priceLine.replaceChildren();
+    hideVoucherRow();
+    setEnabled(false);
+  }
+
+  /** The amount due: the back end's total less the chosen vouchers. */
+  const due = (f: Figures): string => (voucherSum === 0 ? f.total : amountText(f.totalNumber - voucherSum));
 
   const priceChain = (): void => {
     const mine = ++chain;
@@ -141,28 +174,37 @@ function checkoutStart(ctx: PageContext): void {
         const distance = text(d, 'result');
         if (distance === '') return;
         shopLine.textContent = `${title} 外送路程${distance}米`;
-        ctx.api.get(PRICE_PATH, [['a', ctx.store.get('bc') ?? ''], ['b', distance]], (p) => prices(p, current));
+        ctx.api.get(PRICE_PATH, [['a', ctx.store.get('bc') ?? ''], ['b', distance]], (p) => prices(p, shop, current));
       });
     });
   };
 
-  const prices = (p: unknown, current: () => boolean): void => {
+  const prices = (p: unknown, shop: string, current: () => boolean): void => {
     if (!current()) return;
     const total = num(p, 'total');
     const totala = text(p, 'totala');
     const ws = text(p, 'ws');
-    if (total === undefined || num(p, 'totala') === undefined || num(p, 'ws') === undefined) return;
+    if (total === undefined || num(p, 'totala') === undefined || num(p, 'ws') === undefined) {
+      // No price for this cart: a shop that closed since the cart was filled says so.
+      if (isRec(p)) explainNoPrice(shop, current);
+      return;
+    }
     priceLine.replaceChildren(
       h('span', { text: `价格:${totala}元  打包费:${text(p, 'dabao')}元  外送费:${ws}元` }),
       h('br'),
       h('span', { text: `总计:${text(p, 'total')}元` }),
     );
-    figures = { sptotal: totala, wstotal: ws, total: text(p, 'total') };
+    figures = { sptotal: totala, wstotal: ws, total: text(p, 'total'), totalNumber: total };
     setEnabled(true);
-    if (voucherSum !== 0) {
-      figures.total = amountText(total - voucherSum);
-      showVoucherText(voucherLine(String(voucherSum), figures.total));
-    }
+    if (voucherSum !== 0) showVoucherText(voucherLine(String(voucherSum), due(figures)));
+  };
+
+  const explainNoPrice = (shop: string, current: () => boolean): void => {
+    checkOpen(ctx.api, shop, (opening) => {
+      if (!current() || opening !== 'night') return;
+      priceLine.replaceChildren(h('span', { class: 'js-closed', text: SHOP_CLOSED }));
+      ctx.ui.toast(SHOP_CLOSED);
+    });
   };
 
   const askNotice = (): void => {
@@ -175,15 +217,16 @@ function checkoutStart(ctx: PageContext): void {
   const askVouchers = (): void => {
     ctx.api.get(VOUCHERS_PATH, [['openid', ctx.store.get('openid') ?? '']], (answer) => {
       if (!Array.isArray(answer)) return;
-      if (list(answer).length === 0) {
-        voucherRow.textContent = '';
-        voucherRow.hidden = true;
-      } else showVoucherText(HAS_VOUCHERS);
+      if (list(answer).length === 0) hideVoucherRow();
+      // A choice made meanwhile keeps its line.
+      else if (voucherSum === 0) showVoucherText(HAS_VOUCHERS);
     });
   };
 
+  // `k` names this checkout; the chooser hands it back with its choice.
   function openChooser(): void {
-    openWithData(ctx, WIN.jiesuandaijin, 'jiesuandaijin', { a: figures?.total ?? '', b: voucherIds });
+    if (!figures) return;
+    openWithData(ctx, WIN.jiesuandaijin, 'jiesuandaijin', { a: due(figures), b: voucherIds, k: String(opening) });
   }
 
   /** The order as both payment ways send it, read from the page; undefined until the figures came. */
@@ -199,7 +242,7 @@ function checkoutStart(ctx: PageContext): void {
       openid: ctx.store.get('openid') ?? '',
       yh: String(voucherSum),
       yhid: voucherIds,
-      total: figures.total,
+      total: due(figures),
     };
   const query = (o: Record<OrderKey, string>, keys: readonly OrderKey[]): Array<[string, string]> => keys.map((k) => [k, o[k]]);
 
@@ -232,9 +275,13 @@ function checkoutStart(ctx: PageContext): void {
   address.addEventListener('click', () => openWithData(ctx, WIN.jiesuandingwei, 'jiesuandingwei'));
 
   ctx.on(EV.updateHeader, (p) => {
-    ctx.store.set('bc', p.bc ?? '');
-    voucherSum = 0;
-    voucherIds = '';
+    const cart = p.bc ?? '';
+    ctx.store.set('bc', cart);
+    opening++;
+    forgetOrder();
+    // Another cart is another order; the same cart again may be a retry of one that went through.
+    if (cart !== orderCart) payment.newOrder();
+    orderCart = cart;
     showMyAddress(ctx, addressText);
     priceChain();
     askNotice();
@@ -247,15 +294,20 @@ function checkoutStart(ctx: PageContext): void {
     askNotice();
   });
 
+  // The amount due stays the back end's total less the sum chosen, whatever amount the chooser
+  // worked from.
   ctx.on(EV.youhui, (p) => {
+    if ((p.k ?? '') !== String(opening)) return;
     voucherIds = p.b ?? '';
     const sum = Number(p.c ?? '0');
-    voucherSum = Number.isFinite(sum) ? sum : 0;
-    if (figures) figures.total = p.d ?? figures.total;
-    showVoucherText(p.a ?? '');
+    voucherSum = Number.isFinite(sum) && voucherIds !== '' ? sum : 0;
+    if (voucherSum === 0) voucherIds = '';
+    showVoucherText(figures && voucherSum !== 0 ? voucherLine(String(voucherSum), due(figures)) : (p.a ?? ''));
   });
 
   ctx.onBack(() => {
+    // A statement still on its way opens no cashier over the page gone back to.
+    payment.leave();
     ctx.windows.hide(ctx.self, 'auto');
     ctx.resetAfter(RESET_MS, () => setEnabled(false));
   });

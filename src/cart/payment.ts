@@ -8,10 +8,17 @@
 //                        payment.online(channel, [...the form's query pairs, ending with total])
 //   pay on delivery:     the form's own checks, payment.overLimit(amount) where the form has a
 //                        limit, then payment.onDelivery([...query pairs])
+//   leaving the form:    payment.leave()   a statement still on its way opens no cashier
+//   another order:       payment.newOrder()   the next request goes with a new order key
 // On success the form's success alert shows (online), then `done` runs and the order list opens.
-// A statement request and a pay-on-delivery order each run one at a time, however fast the taps.
+//
+// One payment at a time per form: from the statement request (or the pay-on-delivery confirm)
+// until its outcome is known, through the cashier and its settlement, no second one starts and
+// the form's pay buttons are blocked (`changed` tells the form). Every order goes with an order
+// key `okey`, last: the back end answers a repeat of one key with the same order, and refuses to
+// charge it twice, so that paying again after an answer was lost is safe.
 
-import type { PageContext, PayChannel, PayChannelId } from '../platform/contracts';
+import type { DialogHandle, HttpAnswer, PageContext, PayChannel, PayChannelId } from '../platform/contracts';
 import { WIN } from '../common/names';
 import { isRec, num } from '../common/read';
 import { openWithData } from '../shell/navigation';
@@ -30,6 +37,8 @@ export interface PayForm {
   readonly refused: 'toast' | 'sign-in';
   /** Whether `result` 2 names a voucher the back end did not accept. */
   readonly vouchers: boolean;
+  /** What `result` 4 (closed, not delivering) says, where it names a shop. */
+  readonly closed?: string;
 }
 
 export const PAY_FORMS = {
@@ -40,6 +49,7 @@ export const PAY_FORMS = {
     success: '支付成功!查看我买到的外卖',
     refused: 'toast',
     vouchers: true,
+    closed: '店铺已打烊，暂时无法下单~',
   },
   errand: {
     statements: { alipay: '/api2016/paotui/alipay.php?payid=alipay', wxpay: '/wxpay/index.php?payid=wxpay&fl=1' },
@@ -79,9 +89,22 @@ export const UNSUPPORTED_CHANNEL = '不支持此支付通道！';
 export const CONFIRM_ORDER = '确认下单吗?';
 export const VOUCHER_REFUSED = '代金券错误~~~';
 export const SIGN_IN_TO_ORDER = '请登录之后再下单~';
+/** The back end's reasons for refusing an order, beyond the unknown member, the voucher and the shop. */
+export const INPUT_REFUSED = '订单信息有误，请检查手机号和地址~';
+export const FIGURES_CHANGED = '价格有变动，请刷新后再下单~';
+export const ORDER_FAILED = '下单失败，请稍后再试~';
 
-const RECORDED = 1;
-const VOUCHER_ERROR = 2;
+/** The query key of the order key, sent after all of an order's own keys. */
+export const ORDER_KEY = 'okey';
+/** A statement request not answered by then is given up: the indicator closes, the form is free. */
+export const STATEMENT_WAIT_MS = 8000;
+/** A pay-on-delivery order not answered by then frees the form; it is sent again with the same key. */
+export const ON_DELIVERY_WAIT_MS = 8000;
+
+export const SHOP_CLOSED = PAY_FORMS.checkout.closed;
+
+/** The `result` codes of refused orders. */
+const RESULT = { member: 0, recorded: 1, voucher: 2, input: 3, closed: 4, figures: 5 } as const;
 
 /** The install prompt for a channel whose service is missing. */
 export function installText(channel: Pick<PayChannel, 'id' | 'description'>): string {
@@ -109,6 +132,17 @@ export function openOrders(ctx: PageContext): void {
   openWithData(ctx, WIN.mypro, 'mypro', { openid: ctx.store.get('openid') ?? '' });
 }
 
+/** The `result` of a refusal's JSON body, if it carries one. */
+export function resultOf(body: string | undefined): number | undefined {
+  if (body === undefined) return undefined;
+  try {
+    const answer: unknown = JSON.parse(body);
+    return isRec(answer) ? num(answer, 'result') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** An order's query pairs, in the form's order. */
 export type OrderQuery = ReadonlyArray<readonly [string, string]>;
 
@@ -121,24 +155,100 @@ export interface FormPayment {
   overLimit(amount: number | undefined): boolean;
   /** Pay on delivery from its confirm on. */
   onDelivery(query: OrderQuery): void;
-  /** Whether a statement request or a pay-on-delivery order is under way. */
+  /** The form is left: a statement request on its way is given up and its answer opens no cashier. */
+  leave(): void;
+  /**
+   * The form opens for another order (checkout: another cart): the next request goes with a new
+   * key, even where the last one's outcome is unknown, for that was another order's. Without it,
+   * a changed order gets a new key only once nothing can have been charged under the old one.
+   */
+  newOrder(): void;
+  /** Whether a payment is under way: statement, cashier, settlement or pay-on-delivery order. */
   readonly busy: boolean;
 }
 
 export interface PaymentHooks {
   /** The form's follow-up once an order is paid or recorded, before the order list opens; with what was sent. */
   done(order: OrderQuery): void;
+  /** `busy` changed: the form blocks or frees its pay buttons. */
+  changed?(): void;
 }
+
+/** What an order is, for telling a retry from a changed order: the way and the values, not their order. */
+const orderSignature = (way: 'online' | 'delivery', query: OrderQuery): string =>
+  JSON.stringify([way, [...query].filter(([k]) => k !== 'appid').sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))]);
 
 export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks): FormPayment {
   const channels = new Map<PayChannelId, PayChannel>();
-  let fetching = false;
-  let sending = false;
+
+  /** What runs now: a statement request, the cashier (with its settlement), or a pay-on-delivery order. */
+  let stage: 'idle' | 'confirm' | 'statement' | 'cashier' | 'delivery' | 'paid' = 'idle';
+  /** Bumped when a request is given up, so that its late answer does nothing. */
+  let attempt = 0;
+  let waiting: DialogHandle | undefined;
+  let stopTimer: (() => void) | undefined;
+
+  // The order key: kept over retries of one order, new for a changed or a new order, and after
+  // success. `unsure`: a payment or order sent with it ended without a known outcome, so it may
+  // have gone through; the key is then kept whatever changed, and the back end tells.
+  let key: string | undefined;
+  let keySentWith: string | undefined;
+  let unsure = false;
+
+  const keyFor = (signature: string): string => {
+    if (key === undefined || (!unsure && signature !== keySentWith)) key = ctx.device.randomKey();
+    keySentWith = signature;
+    return key;
+  };
+  const renewKey = (): void => {
+    key = undefined;
+    keySentWith = undefined;
+    unsure = false;
+  };
+
+  const setStage = (next: typeof stage): void => {
+    const was = stage !== 'idle';
+    stage = next;
+    if (was !== (next !== 'idle')) hooks.changed?.();
+  };
+  const endWaiting = (): void => {
+    waiting?.close();
+    waiting = undefined;
+    stopTimer?.();
+    stopTimer = undefined;
+  };
+  const idle = (): void => {
+    endWaiting();
+    setStage('idle');
+  };
 
   const finished = (order: OrderQuery): void => {
+    renewKey();
+    idle();
     hooks.done(order);
     openOrders(ctx);
   };
+  /** Paid: the form stays blocked under the success alert, until its follow-up has run. */
+  const paid = (order: OrderQuery): void => {
+    renewKey();
+    endWaiting();
+    setStage('paid');
+    ctx.ui.alert(form.success, '', () => finished(order));
+  };
+
+  /** A refused order, by the back end's code; `other` for a code without a reason of its own. */
+  const refused = (result: number | undefined, other: () => void): void => {
+    if (result === RESULT.member) askToSignIn();
+    else if (result === RESULT.voucher && form.vouchers) ctx.ui.toast(VOUCHER_REFUSED);
+    else if (result === RESULT.input) ctx.ui.toast(INPUT_REFUSED);
+    else if (result === RESULT.closed && form.closed !== undefined) ctx.ui.toast(form.closed);
+    else if (result === RESULT.figures) ctx.ui.toast(FIGURES_CHANGED);
+    else other();
+  };
+  function askToSignIn(): void {
+    if (form.refused === 'toast') ctx.ui.toast(SIGN_IN_TO_ORDER);
+    else signInPrompt(ctx);
+  }
 
   const check = (channel: PayChannel): void => {
     if (channel.ready) return;
@@ -149,7 +259,7 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
 
   return {
     get busy() {
-      return fetching || sending;
+      return stage !== 'idle';
     },
     prepare(phone) {
       ctx.pay.channels(
@@ -165,34 +275,60 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
       if (stored) phone.value = stored;
     },
     online(channel, query) {
-      if (fetching) return;
+      if (stage !== 'idle') return;
       const path = (form.statements as Readonly<Record<string, string>>)[channel];
       if (path === undefined) {
         ctx.ui.alert(UNSUPPORTED_CHANNEL, '~~~');
         return;
       }
       const id = channel as PayChannelId;
-      const waiting = ctx.ui.showWaiting();
-      fetching = true;
-      const end = (): void => {
-        waiting.close();
-        fetching = false;
-      };
+      const mine = ++attempt;
+      const current = (): boolean => mine === attempt;
+      const okey = keyFor(orderSignature('online', query));
+      waiting = ctx.ui.showWaiting();
+      setStage('statement');
+      stopTimer = ctx.after(STATEMENT_WAIT_MS, () => {
+        if (!current() || stage !== 'statement') return;
+        attempt++;
+        idle();
+      });
       ctx.api.text(
         path,
-        query,
+        [...query, [ORDER_KEY, okey]],
         (statement) => {
-          end();
+          if (!current()) return;
+          endWaiting();
+          // A statement answered: the order is there and not paid yet.
+          unsure = false;
           // Without the channel in the table (no channel list) the payment fails silently.
-          if (!channels.has(id)) return;
+          if (!channels.has(id)) {
+            idle();
+            return;
+          }
+          setStage('cashier');
           ctx.pay.request(
             id,
             statement,
-            () => ctx.ui.alert(form.success, '', () => finished(query)),
-            () => undefined,
+            () => paid(query),
+            (_message, unknown) => {
+              // Unsure of this key only: a new order may have been begun meanwhile.
+              if (unknown && key === okey) unsure = true;
+              idle();
+            },
           );
         },
-        end,
+        (answer) => {
+          if (!current()) return;
+          // Paid already: an earlier attempt went through though its answer was lost.
+          if (answer?.status === 409 && answer.body.trim() === 'paid') {
+            paid(query);
+            return;
+          }
+          idle();
+          // No answer at all: silent, and the user may pay again.
+          if (!answer) return;
+          refused(resultOf(answer.body), () => ctx.ui.toast(ORDER_FAILED));
+        },
       );
     },
     overLimit(amount) {
@@ -203,30 +339,57 @@ export function formPayment(ctx: PageContext, form: PayForm, hooks: PaymentHooks
     },
     onDelivery(query) {
       const path = form.onDelivery;
-      if (path === undefined || sending) return;
+      if (path === undefined || stage !== 'idle') return;
       // From the tap to the answer: a second tap neither asks again nor sends a second order.
-      sending = true;
+      setStage('confirm');
       ctx.ui.confirm(CONFIRM_ORDER, '', ['确认', '取消'], (i) => {
         if (i !== 0) {
-          sending = false;
+          setStage('idle');
           return;
         }
+        const mine = ++attempt;
+        const current = (): boolean => mine === attempt;
+        const okey = keyFor(orderSignature('delivery', query));
+        // Sent: it may be recorded, whether or not its answer comes back.
+        unsure = true;
+        setStage('delivery');
+        stopTimer = ctx.after(ON_DELIVERY_WAIT_MS, () => {
+          if (!current()) return;
+          attempt++;
+          idle();
+        });
+        const answered = (result: number | undefined): void => {
+          if (result === RESULT.recorded) {
+            finished(query);
+            return;
+          }
+          idle();
+          unsure = false;
+          refused(result, askToSignIn);
+        };
         ctx.api.get(
           path,
-          query,
+          [...query, [ORDER_KEY, okey]],
           (answer) => {
-            sending = false;
-            const result = isRec(answer) ? num(answer, 'result') : undefined;
-            if (result === RECORDED) finished(query);
-            else if (result === VOUCHER_ERROR && form.vouchers) ctx.ui.toast(VOUCHER_REFUSED);
-            else if (form.refused === 'toast') ctx.ui.toast(SIGN_IN_TO_ORDER);
-            else signInPrompt(ctx);
+            if (current()) answered(isRec(answer) ? num(answer, 'result') : undefined);
           },
-          () => {
-            sending = false;
+          (answer?: HttpAnswer) => {
+            if (!current()) return;
+            // A refusal may come with a status other than 200; no answer at all is silent.
+            const result = resultOf(answer?.body);
+            if (result === undefined) idle();
+            else answered(result);
           },
         );
       });
+    },
+    leave() {
+      if (stage !== 'statement') return;
+      attempt++;
+      idle();
+    },
+    newOrder() {
+      renewKey();
     },
   };
 }

@@ -41,7 +41,9 @@ async function leave(a: TestApp, how: 'back' | 'button' = 'button'): Promise<Rec
   expect(fired).toHaveLength(1);
   const [win, , payload] = fired[0]!;
   expect(win).toBe('jiesuan');
-  return { ...payload };
+  // The checkout that opened the chooser comes back with the choice (checked where it matters).
+  const { k: _checkout, ...choice } = payload;
+  return choice;
 }
 
 describe('voucher chooser', () => {
@@ -109,7 +111,7 @@ describe('voucher chooser', () => {
     app.backend.hold(PATH);
     openWithData(app.ctx('aa'), 'jiesuandaijin', 'jiesuandaijin', { a: '30', b: '' });
     await app.advance(1000);
-    expect(fired.map(([, , p]) => p)).toEqual([{ a: '使用代金券10元，您仅需支付20元', b: '1', c: '10', d: '20' }]);
+    expect(fired.map(([, , p]) => p)).toEqual([{ a: '使用代金券10元，您仅需支付20元', b: '1', c: '10', d: '20', k: '' }]);
     app.backend.release(PATH, [voucher(1, 10), voucher(2, 25)]);
     await app.settle();
     await tick(app, 1);
@@ -133,6 +135,27 @@ describe('voucher chooser', () => {
     await app.settle();
     expect(boxes(app).map((b) => b.checked)).toEqual([true, false]);
     expect(await leave(app)).toEqual({ a: '使用代金券10元，您仅需支付20元', b: '1', c: '10', d: '20' });
+  });
+
+  it('a new choice starts unticked: left before its list comes, it sends no tick of the choice before, and names its checkout', async () => {
+    app = await boot([voucher(5, 5), voucher(6, 3)]);
+    app.rt.create('jiesuan', null);
+    openWithData(app.ctx('aa'), 'jiesuandaijin', 'jiesuandaijin', { a: '30', b: '', k: '1' });
+    await app.advance(400);
+    await tick(app, 0);
+    await leave(app);
+    // The next checkout: no choice; the list is slow, then fails.
+    app.backend.hold(PATH);
+    openWithData(app.ctx('aa'), 'jiesuandaijin', 'jiesuandaijin', { a: '40', b: '', k: '2' });
+    await app.advance(400);
+    expect(boxes(app).map((b) => b.checked)).toEqual([false, false]);
+    const fired = recordFired((e) => e === 'youhui');
+    await app.tap('使用选中的代金券');
+    await app.advance(350);
+    expect(fired.map(([, , p]) => p)).toEqual([{ a: '您没有使用代金券~~', b: '', c: '0', d: '40', k: '2' }]);
+    app.backend.release(PATH, '', 502);
+    await app.settle();
+    expect(boxes(app).map((b) => b.checked)).toEqual([false, false]);
   });
 
   it('an empty list says "没有代金券哦"; a failed request leaves the list as it was', async () => {

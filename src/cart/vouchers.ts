@@ -111,12 +111,17 @@ function chooserStart(ctx: PageContext): void {
 
   // Bumped by every opening: a list asked for by an opening left before would untick this one's.
   let opening = 0;
+  /** The checkout that opened the chooser, handed back with the choice. */
+  let checkout = '';
   ctx.on(EV.updateHeader, (p) => {
     const mine = ++opening;
+    checkout = p.k ?? '';
     const a = Number(p.a ?? '');
     due = Number.isFinite(a) ? a : 0;
     // A standing choice keeps its ticks: checkout's amount already has them taken off.
     if ((p.b ?? '') !== '') return;
+    // Ticks of an earlier choice are not this one's, whether or not the list comes again.
+    for (const v of shown) v.box.checked = false;
     ctx.api.get(VOUCHERS_PATH, [['openid', ctx.store.get('openid') ?? '']], (answer) => {
       const vouchers = readVouchers(answer);
       if (mine === opening && vouchers) draw(vouchers);
@@ -136,6 +141,7 @@ function chooserStart(ctx: PageContext): void {
         b: ticked.map((v) => v.id).join('|'),
         c: String(sum),
         d,
+        k: checkout,
       });
     });
   });

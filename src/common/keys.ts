@@ -5,6 +5,8 @@ export const STORE_KEYS = {
   myx: 'location',
   myy: 'location',
   myaddress: 'location',
+  /** "1" while the current position is one the user chose by hand; absent for a located one. */
+  myshoudong: 'location',
   mym: 'errands',
   myn: 'errands',
   myyx: 'account',

@@ -27,6 +27,8 @@ export const COURIER_PANEL_PATH = '/api2016/kuaidi/muiapijshow.php';
 export const NO_OTHER_ADDRESS = '对方地址';
 export const NO_OTHER_POSITION = '哟哟，您还没有设置对方坐标~';
 export const WRONG_OTHER_PHONE = '对方手机号码不对哦';
+/** A payment tapped before the fee is known: it is asked for again, nothing is sent. */
+export const FEE_PENDING = '外送费还没有算好，请稍候~';
 
 /** The statement and the pay-on-delivery order name the same values in different orders. */
 const ONLINE_KEYS = ['mynumber', 'myaddress', 'myxy', 'yournumber', 'youraddress', 'mymn', 'mybeizhu', 'openid', 'total'] as const;
@@ -74,37 +76,70 @@ export const courierPage: PageDef = {
     }
 
     const enable = (): void => pay.enable(isPhone(myPhone.value) && isPhone(yourPhone.value) && items.value !== '');
+    // The rule sees a phone as it stands after a twelfth digit was cut.
     const onInput = (e: Event): void => {
-      enable();
       if (e.target instanceof HTMLInputElement) trimPhone(ctx, e.target);
+      enable();
     };
     for (const el of [myPhone, yourPhone, items]) el.addEventListener('input', onInput);
 
     const otherSideSet = (): boolean => (ctx.store.get('mym') ?? '') !== '';
 
-    /** Bumped when the other side is forgotten: a price asked for before then is not shown. */
+    /** Bumped when the other side is forgotten or moved: a price asked for before then is not shown. */
     let sides = 0;
+    /** Whether a price is being asked for. */
+    let pricing = false;
 
     function price(): void {
-      const asked = sides;
+      const asked = ++sides;
       const aa = `${sixDecimals(ctx.store.get('myx'))},${sixDecimals(ctx.store.get('myy'))}`;
       const bb = `${sixDecimals(ctx.store.get('mym'))},${sixDecimals(ctx.store.get('myn'))}`;
-      ctx.api.get(DISTANCE_PATH, [['aa', aa], ['bb', bb]], (d) => {
-        if (asked !== sides || !isRec(d) || d.result === undefined) return;
-        const distance = text(d, 'result');
-        ctx.api.get(COURIER_PRICE_PATH, [['b', distance]], (p) => {
-          if (asked !== sides || !isRec(p) || p.total === undefined) return;
-          const total = text(p, 'total');
-          priceLine.textContent = `距离：${distance}米 外送费：${total}元`;
-          fee = total;
-          limitAmount = num(p, 'totala');
-        });
-      });
+      // A position that is no number asks for no distance.
+      if (aa.includes('NaN') || bb.includes('NaN')) return;
+      // The fee of the side before is not this side's.
+      fee = undefined;
+      limitAmount = undefined;
+      pricing = true;
+      const done = (): void => {
+        if (asked === sides) pricing = false;
+      };
+      ctx.api.get(
+        DISTANCE_PATH,
+        [['aa', aa], ['bb', bb]],
+        (d) => {
+          if (asked !== sides) return;
+          if (!isRec(d) || d.result === undefined || text(d, 'result') === '') return done();
+          const distance = text(d, 'result');
+          ctx.api.get(
+            COURIER_PRICE_PATH,
+            [['b', distance]],
+            (p) => {
+              done();
+              if (asked !== sides || num(p, 'total') === undefined) return;
+              const total = text(p, 'total');
+              priceLine.textContent = `距离：${distance}米 外送费：${total}元`;
+              fee = total;
+              limitAmount = num(p, 'totala');
+            },
+            done,
+          );
+        },
+        done,
+      );
     }
+
+    /** No payment before the fee of this side is known: it is asked for (again), with a toast. */
+    const feeKnown = (): boolean => {
+      if (fee !== undefined) return true;
+      ctx.ui.toast(FEE_PENDING);
+      if (!pricing) price();
+      return false;
+    };
 
     /** After an accepted order and after leaving: the other side and the items are forgotten. */
     const reset = (): void => {
       sides++;
+      pricing = false;
       // The fee was for the side forgotten: a new side is priced afresh, not paid at the old fee.
       fee = undefined;
       limitAmount = undefined;
@@ -133,7 +168,7 @@ export const courierPage: PageDef = {
       return keys.map((k) => [k, v[k]]);
     };
 
-    const payment = formPayment(ctx, PAY_FORMS.courier, { done: reset });
+    const payment = formPayment(ctx, PAY_FORMS.courier, { done: reset, changed: () => pay.block(payment.busy) });
     payment.prepare(myPhone);
 
     /** Without the other side's position: say so, then open its picker. */
@@ -154,12 +189,12 @@ export const courierPage: PageDef = {
         signInPrompt(ctx);
         return;
       }
-      if (!otherSideKnown() || !phonesRight()) return;
+      if (!otherSideKnown() || !phonesRight() || !feeKnown()) return;
       payment.online(channel, [['appid', ctx.device.appId], ...query(ONLINE_KEYS)]);
     }
 
     function payOnDelivery(): void {
-      if (!phonesRight() || payment.overLimit(limitAmount) || !otherSideKnown()) return;
+      if (!phonesRight() || payment.overLimit(limitAmount) || !otherSideKnown() || !feeKnown()) return;
       payment.onDelivery(query(DELIVERY_KEYS));
     }
 
@@ -175,13 +210,17 @@ export const courierPage: PageDef = {
       if (otherSideSet()) price();
     });
 
+    // The other-side picker left without a point chosen names no other side: nothing changes.
     ctx.on(EV.refreshx, (p) => {
+      if (!otherSideSet()) return;
       yours.cell.textContent = p.aa ?? '';
       price();
     });
 
     let cancelReset: (() => void) | undefined;
     ctx.onBack(() => {
+      // A statement still on its way opens no cashier over the page gone back to.
+      payment.leave();
       ctx.windows.hide(ctx.self, 'auto');
       cancelReset?.();
       cancelReset = ctx.resetAfter(RESET_MS, () => {

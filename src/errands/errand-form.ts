@@ -59,9 +59,10 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
   );
 
   const enable = (): void => pay.enable(isPhone(phone.value) && needs.value !== '');
+  // The rule sees the phone as it stands after a twelfth digit was cut.
   const onInput = (): void => {
-    enable();
     trimPhone(ctx, phone);
+    enable();
   };
   phone.addEventListener('input', onInput);
   needs.addEventListener('input', onInput);
@@ -80,7 +81,7 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
     ['total', ERRAND_TOTAL],
   ];
 
-  const payment = formPayment(ctx, cfg.payment, { done: afterOrder });
+  const payment = formPayment(ctx, cfg.payment, { done: afterOrder, changed: () => pay.block(payment.busy) });
   payment.prepare(phone);
 
   function payOnline(channel: 'alipay' | 'wxpay'): void {
@@ -119,6 +120,8 @@ function errandStart(cfg: ErrandConfig, ctx: PageContext): void {
 
   let cancelReset: (() => void) | undefined;
   ctx.onBack(() => {
+    // A statement still on its way opens no cashier over the page gone back to.
+    payment.leave();
     ctx.windows.hide(ctx.self, 'auto');
     cancelReset?.();
     cancelReset = ctx.resetAfter(RESET_MS, () => {

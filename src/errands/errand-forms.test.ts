@@ -146,6 +146,25 @@ describe('enabling the payment buttons', () => {
     expect(enabled(app, 'kauidi')).toEqual([true, true, true]);
   });
 
+  it.each([
+    ['paotui', 0],
+    ['daigou', 0],
+    ['kauidi', 0],
+    ['kauidi', 1],
+  ] as const)('%s: a 12th digit typed beside a valid number is cut, and the buttons stay enabled (phone %i)', async (form, which) => {
+    app = await boot({ phone: '13800000000' });
+    await open(app, form);
+    const phones = inputs(app, form);
+    if (form === 'kauidi') await type(app, phones[1]!, '13900000000');
+    await type(app, needs(app, form), '文件');
+    expect(enabled(app, form).every((e) => e)).toBe(true);
+    const phone = phones[which]!;
+    await type(app, phone, `${phone.value}7`);
+    expect(phone.value).toHaveLength(11);
+    expect(toasts(app)).toEqual(['只能填写11位手机号码哦']);
+    expect(enabled(app, form).every((e) => e)).toBe(true);
+  });
+
   it('courier: opening looks at the own phone and the items only', async () => {
     app = await boot({ phone: '13800000000' });
     await open(app, 'kauidi');
@@ -197,6 +216,19 @@ describe('addresses and the courier price', () => {
     app.store.set('myn', '31.52');
     await app.fire('kauidi', 'refresh', { aa: '新地址' });
     expect(app.backend.to('/api2016/amapapi.php')).toHaveLength(1);
+  });
+
+  it('the other-side map left without a point chosen asks for no distance and shows no side and no price', async () => {
+    app = await boot();
+    await open(app, 'kauidi');
+    await app.tap(q(app, 'kauidi', '.ef-row:nth-child(4) .ef-cell'));
+    await app.advance(400);
+    await app.back();
+    await app.advance(400);
+    expect(app.shown('kuaidimap')).toBe(false);
+    expect(app.backend.to('/api2016/amapapi.php')).toEqual([]);
+    expect(cells(app, 'kauidi')).toEqual(['城中区人民路12号', '对方地址']);
+    expect(q(app, 'kauidi', '.ef-price').textContent).toBe('');
   });
 
   it('a failed price request leaves the price line as it was', async () => {
@@ -305,7 +337,7 @@ describe('a form opened again while it closes', () => {
     expect(enabled(app, 'kauidi')).toEqual([true, true, true]);
   });
 
-  it('courier: the fee of the side forgotten is not sent for the next side', async () => {
+  it('courier: the fee of the side forgotten is not sent for the next side; no payment goes before its own fee', async () => {
     app = await boot({ phone: '13800000000', openid: 'qq-77', mym: '120.31', myn: '31.52' });
     await open(app, 'kauidi');
     await app.fire('kauidi', 'refreshx', { aa: '湖滨路8号' });
@@ -319,10 +351,18 @@ describe('a form opened again while it closes', () => {
     await app.fire('kauidi', 'refreshx', { aa: '解放路1号' });
     await type(app, inputs(app, 'kauidi')[1]!, '13900000001');
     await type(app, needs(app, 'kauidi'), '钥匙');
+    const asked = app.backend.to('/api2016/kuaidi/muiprice101.php').length;
+    await app.tap('支付宝付款', 'kauidi');
+    expect(app.backend.to('/api2016/kuaidi/alipay.php')).toEqual([]);
+    expect(app.dialogs.at(-1)).toMatchObject({ kind: 'toast', message: '外送费还没有算好，请稍候~' });
+    // The fee is asked for again; once it is in, the payment goes with it.
+    expect(app.backend.to('/api2016/kuaidi/muiprice101.php')).toHaveLength(asked + 1);
+    app.backend.reply('/api2016/kuaidi/muiprice101.php', { total: 9, totala: 9 });
+    await app.tap('支付宝付款', 'kauidi');
     await app.tap('支付宝付款', 'kauidi');
     const sent = app.backend.to('/api2016/kuaidi/alipay.php');
     expect(sent).toHaveLength(1);
-    expect(new URL(sent[0]!).searchParams.get('total')).toBe('');
+    expect(new URL(sent[0]!).searchParams.get('total')).toBe('9');
   });
 
   it('courier: a price asked for before the leave is not shown after the reset', async () => {

@@ -32,6 +32,11 @@ function backend(): ScriptedBackend {
 
 type Form = 'paotui' | 'daigou' | 'kauidi';
 const TILES: Record<Form, string> = { paotui: '万能外送', daigou: '超市代购', kauidi: '同城快递' };
+const SUCCESS: Record<Form, string> = {
+  paotui: '支付成功!查看我购买的外送服务',
+  daigou: '支付成功!查看我购买的代购服务',
+  kauidi: '支付成功!查看我购买的同城快递',
+};
 
 async function boot(store: Partial<Record<StoreKey, string>> = SIGNED_IN, address: string | null = 'Osmere市城中区人民路12号'): Promise<TestApp> {
   const geo = new ScriptedGeo();
@@ -65,9 +70,12 @@ async function fillCourier(a: TestApp, other = '13900000000'): Promise<void> {
   await a.fire('kauidi', 'refreshx', { aa: '湖滨路8号' });
 }
 
+/** The order key the test device made n-th, as the last query key. */
+const okey = (n: number): string => `&okey=${n.toString(16).padStart(32, '0')}`;
+
 const ERRAND_QUERY = (needs: string) =>
   `appid=brelvo&mynumber=13800000000&myaddress=${encodeURIComponent('城中区人民路12号')}&myxy=120.3%2C31.5` +
-  `&mybeizhu=${encodeURIComponent(needs)}&openid=qq-77&total=10`;
+  `&mybeizhu=${encodeURIComponent(needs)}&openid=qq-77&total=10${okey(1)}`;
 
 describe('online payment of the errand forms', () => {
   it.each([
@@ -177,7 +185,7 @@ describe('errand delivery paid on delivery', () => {
     // No sign-in test before sending: the back end decides.
     expect(app.backend.to('/api2016/paotui/daopay.php')).toEqual([
       `http://svc.test/api2016/paotui/daopay.php?mynumber=13800000000&myaddress=${encodeURIComponent('城中区人民路12号')}` +
-        `&myxy=120.3%2C31.5&mybeizhu=${encodeURIComponent('取快递')}&openid=&total=10`,
+        `&myxy=120.3%2C31.5&mybeizhu=${encodeURIComponent('取快递')}&openid=&total=10${okey(1)}`,
     ]);
     expect(app.win('mypro')).toBeDefined();
     expect(field<HTMLTextAreaElement>(app, 'paotui', 'textarea').value).toBe('');
@@ -206,7 +214,7 @@ describe('courier payment', () => {
     expect(app.backend.to('/wxpay/index.php')).toEqual([
       'http://svc.test/wxpay/index.php?payid=wxpay&fl=3&appid=brelvo&mynumber=13800000000' +
         `&myaddress=${encodeURIComponent('城中区人民路12号')}&myxy=119.8%2C31.5&yournumber=13900000000` +
-        `&youraddress=${encodeURIComponent('湖滨路8号')}&mymn=120.31%2C31.52&mybeizhu=${encodeURIComponent('文件|||合同')}&openid=qq-77&total=8`,
+        `&youraddress=${encodeURIComponent('湖滨路8号')}&mymn=120.31%2C31.52&mybeizhu=${encodeURIComponent('文件|||合同')}&openid=qq-77&total=8${okey(1)}`,
     ]);
     app.pay.succeed();
     await app.settle();
@@ -268,7 +276,7 @@ describe('courier payment', () => {
       expect(app.backend.to('/api2016/kuaidi/daopay.php')).toEqual([
         `http://svc.test/api2016/kuaidi/daopay.php?mynumber=13800000000&myaddress=${encodeURIComponent('城中区人民路12号')}` +
           `&yournumber=13900000000&youraddress=${encodeURIComponent('湖滨路8号')}&myxy=120.3%2C31.5&mymn=120.31%2C31.52` +
-          `&mybeizhu=${encodeURIComponent('文件|||合同')}&openid=qq-77&total=100`,
+          `&mybeizhu=${encodeURIComponent('文件|||合同')}&openid=qq-77&total=100${okey(1)}`,
       ]);
       expect(app.win('mypro')).toBeDefined();
       expect(app.store.get('mym')).toBe('');
@@ -292,5 +300,88 @@ describe('payment channels at start', () => {
     expect(prompts.map((d) => [d.title, d.message])).toEqual(
       Array(3).fill(['微信支付', '系统未安装“微信支付”服务，无法完成支付，是否立即安装？']),
     );
+  });
+});
+
+describe('one payment per errand, and the reasons of a refusal', () => {
+  const ALIPAY_OF: Record<Form, string> = {
+    paotui: '/api2016/paotui/alipay.php',
+    daigou: '/api2016/daigou/alipay.php',
+    kauidi: '/api2016/kuaidi/alipay.php',
+  };
+  const fill = async (a: TestApp, form: Form): Promise<void> => {
+    if (form === 'kauidi') await fillCourier(a);
+    else await type(a, field(a, form, 'textarea'), '牛奶');
+  };
+  const alipayLabel = (form: Form): string => (form === 'kauidi' ? '支付宝付款' : '支付宝预付');
+
+  it.each(['paotui', 'daigou', 'kauidi'] as const)('%s: a slow settlement blocks the buttons across a back and a new opening; a lost one paid again is one order', async (form) => {
+    app = await boot();
+    const paid = new Set<string>();
+    app.backend.respond(ALIPAY_OF[form], (u) => {
+      const k = u.searchParams.get('okey') ?? '';
+      return paid.has(k) ? { status: 409, body: 'paid' } : { status: 200, body: `ddno=${k}` };
+    });
+    await open(app, form);
+    await fill(app, form);
+    await app.tap(alipayLabel(form), form);
+    expect(enabled(app, form).some((e) => e)).toBe(false);
+    await app.back();
+    await app.advance(400);
+    await open(app, form);
+    await fill(app, form);
+    expect(enabled(app, form).some((e) => e)).toBe(false);
+    for (const b of app.page(form).querySelectorAll<HTMLButtonElement>('.ef-pay')) {
+      b.disabled = false;
+      b.click();
+    }
+    await app.settle();
+    expect(app.backend.to(ALIPAY_OF[form]).length + app.backend.to('/wxpay/index.php').length).toBe(1);
+    expect(app.pay.requests).toHaveLength(1);
+    // Settled, the answer lost; the user pays again.
+    paid.add(new URLSearchParams(app.pay.requests[0]!.statement).get('ddno') ?? '');
+    app.pay.lose();
+    await app.settle();
+    expect(enabled(app, form).every((e) => e)).toBe(true);
+    await app.tap(alipayLabel(form), form);
+    const keys = app.backend.to(ALIPAY_OF[form]).map((u) => new URL(u).searchParams.get('okey'));
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(app.pay.requests).toHaveLength(1);
+    expect(alerts(app)).toEqual([[SUCCESS[form], '']]);
+    await app.answer('确定');
+    expect(app.win('mypro')).toBeDefined();
+  });
+
+  it.each([
+    [403, '{"result":0}', 'sign-in'],
+    [400, '{"result":3}', '订单信息有误，请检查手机号和地址~'],
+    [400, '{"result":5}', '价格有变动，请刷新后再下单~'],
+    [409, '{"result":4}', '下单失败，请稍后再试~'],
+    [502, '', '下单失败，请稍后再试~'],
+  ])('a refused statement %i %s: %s', async (status, body, shown) => {
+    app = await boot();
+    app.backend.respond('/api2016/paotui/alipay.php', () => ({ status, body }));
+    await open(app, 'paotui');
+    await type(app, field(app, 'paotui', 'textarea'), '牛奶');
+    await app.tap('支付宝预付', 'paotui');
+    if (shown === 'sign-in') expect(alerts(app)).toEqual([['哟哟，您还没有登录哦', '']]);
+    else expect(toasts(app)).toEqual([shown]);
+    expect(app.pay.requests).toEqual([]);
+  });
+
+  it.each([
+    ['paotui', 3, '订单信息有误，请检查手机号和地址~'],
+    ['kauidi', 5, '价格有变动，请刷新后再下单~'],
+    ['kauidi', 0, 'sign-in'],
+  ] as const)('%s paid on delivery, answered %i: %s', async (form, result, shown) => {
+    app = await boot();
+    app.backend.reply(form === 'paotui' ? '/api2016/paotui/daopay.php' : '/api2016/kuaidi/daopay.php', { result });
+    await open(app, form);
+    await fill(app, form);
+    await app.tap(form === 'paotui' ? '货到付款' : '付给快递员', form);
+    await app.answer('确认');
+    if (shown === 'sign-in') expect(alerts(app)).toEqual([['哟哟，您还没有登录哦', '']]);
+    else expect(toasts(app)).toEqual([shown]);
+    expect(app.win('mypro')).toBeUndefined();
   });
 });

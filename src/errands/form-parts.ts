@@ -60,13 +60,26 @@ export function storedPair(ctx: PageContext, x: 'myx' | 'mym', y: 'myy' | 'myn')
   return `${ctx.store.get(x) ?? ''},${ctx.store.get(y) ?? ''}`;
 }
 
-/** The bottom bar's payment buttons, all disabled at first. */
-export function payBar(buttons: readonly HTMLButtonElement[]): { el: HTMLElement; enable(on: boolean): void } {
-  for (const b of buttons) b.disabled = true;
+/**
+ * The bottom bar's payment buttons, all disabled at first. `enable` follows the form's rule;
+ * `block` holds them disabled whatever the rule says, while a payment is under way.
+ */
+export function payBar(buttons: readonly HTMLButtonElement[]): { el: HTMLElement; enable(on: boolean): void; block(on: boolean): void } {
+  let enabled = false;
+  let blocked = false;
+  const apply = (): void => {
+    for (const b of buttons) b.disabled = !enabled || blocked;
+  };
+  apply();
   return {
     el: h('footer', { class: 'ef-bottom' }, ...buttons),
     enable(on) {
-      for (const b of buttons) b.disabled = !on;
+      enabled = on;
+      apply();
+    },
+    block(on) {
+      blocked = on;
+      apply();
     },
   };
 }

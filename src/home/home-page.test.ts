@@ -256,6 +256,21 @@ describe('featured goods and shops', () => {
     expect(app.win('default-sub')?.page).toBe('detail');
   });
 
+  it('each grid shows placeholders until its own answer, or its failure, is in', async () => {
+    const backend = new ScriptedBackend().hold(GOODS).hold(SHOPS);
+    app = await bootApp({ store: AT, backend });
+    const waiting = (): boolean[] => ['goods', 'shops'].map((g) => app!.page('aa').querySelector(`.grid.${g}`)!.getAttribute('aria-busy') === 'true');
+    expect(waiting()).toEqual([true, true]);
+    backend.release(SHOPS, { a: [shop(1)] });
+    await app.settle();
+    expect(waiting()).toEqual([true, false]);
+    expect(captions(app, 'shops')[0]).toBe('店1');
+    backend.release(GOODS, 'Bad Gateway', 502);
+    await app.settle();
+    expect(waiting()).toEqual([false, false]);
+    expect(app.page('aa').querySelectorAll('.grid.cells-wait')).toHaveLength(0);
+  });
+
   it('refresh reloads only the shops, with the new position; cells past a shorter answer keep theirs', async () => {
     const backend = new ScriptedBackend()
       .reply(SHOPS, { a: Array.from({ length: 8 }, (_, i) => shop(i)) })

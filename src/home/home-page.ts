@@ -52,7 +52,16 @@ function cellGrid(cls: string, onTap: (r: Rec) => void): { el: HTMLElement; cell
     el.addEventListener('click', () => cell.record && onTap(cell.record));
     cells.push(cell);
   }
-  return { el: h('div', { class: `grid ${cls}` }, ...cells.map((c) => c.el)), cells };
+  // Until its first answer the grid shows placeholders of the cells' own size, so that nothing
+  // moves when the pictures and captions come.
+  const el = h('div', { class: `grid ${cls} cells-wait`, attrs: { 'aria-busy': 'true' } }, ...cells.map((c) => c.el));
+  return { el, cells };
+}
+
+/** The grid's first answer, or its failure, ends its placeholders. */
+function settleGrid(grid: HTMLElement): void {
+  grid.classList.remove('cells-wait');
+  grid.removeAttribute('aria-busy');
 }
 
 /** Fills the first cells in order; cells beyond the answer keep what they showed. */
@@ -141,12 +150,16 @@ export const homePage: PageDef = {
       const title = `${repairText(text(r, 'name'))}[${repairText(text(r, 'bname'))}]`;
       show(WIN.defaultMain, 'detail', { dpid: id }, EV.newsId, { title, id });
     });
-    const onGoods = (answer: unknown): void =>
+    const onGoods = (answer: unknown): void => {
+      settleGrid(goods.el);
       fillCells(goods.cells, list(answer, 'result'), (r) => text(r, 'img'), (r) => text(r, 'keys'));
-    const onShops = (answer: unknown): void =>
+    };
+    const onShops = (answer: unknown): void => {
+      settleGrid(shops.el);
       fillCells(shops.cells, list(answer, 'a'), (r) => ctx.api.url(text(r, 'classimg'), []), (r) => repairText(text(r, 'name')));
+    };
     const loadShops = (): void =>
-      ctx.api.get(SHOPS_ENDPOINT, [['x', ctx.store.get('myx') ?? ''], ['y', ctx.store.get('myy') ?? '']], onShops);
+      ctx.api.get(SHOPS_ENDPOINT, [['x', ctx.store.get('myx') ?? ''], ['y', ctx.store.get('myy') ?? '']], onShops, () => settleGrid(shops.el));
 
     ctx.root.append(
       car.el,
@@ -169,7 +182,7 @@ export const homePage: PageDef = {
     showSlides(parseSlider(ctx.store.get('slider')));
     car.turnEvery(CAROUSEL_TURN_MS);
     ctx.api.get(SLIDER_ENDPOINT, [], onSlides);
-    ctx.api.get(GOODS_ENDPOINT, [], onGoods);
+    ctx.api.get(GOODS_ENDPOINT, [], onGoods, () => settleGrid(goods.el));
     loadShops();
     buildTemplates(ctx);
     ctx.after(LOADED_DELAY_MS, () => ctx.fire(ctx.parent, EV.loadedx));

@@ -233,3 +233,48 @@ describe('shop results', () => {
     expect(app.backend.to(GOODS)[0]).toContain('&b=1&');
   });
 });
+
+describe('when the network fails', () => {
+  it.each([
+    [GOODS, '搜商品', pageOf(goodsShop, 0, 3)],
+    [SHOPS, '搜店铺', pageOf(nameShop, 0, 3)],
+  ] as const)('%s: a failed page 0 offers to try again, and the retry shows the rows', async (path, label, answer) => {
+    const backend = new ScriptedBackend().hold(path);
+    app = await bootApp({ backend, store: AT });
+    await searchFor(app, '面', label);
+    backend.release(path, 'Bad Gateway', 502);
+    await app.settle();
+    expect(app.debugLines.at(-1)).toBe('complete:::error');
+    expect(rows(app)).toHaveLength(0);
+    expect(app.text('defaultsear-main')).toContain('加载失败，点击重试');
+    await app.tap('加载失败，点击重试');
+    backend.release(path, answer);
+    await app.settle();
+    expect(rows(app)).toHaveLength(3);
+    expect(app.text('defaultsear-main')).not.toContain('加载失败');
+    expect(pages(app, path)).toEqual(['0', '0']);
+  });
+
+  it.each<[string, (a: TestApp) => Promise<void>]>([
+    ['the retry', (a) => a.tap('加载失败，点击重试')],
+    ['the next search', async (a) => {
+      await a.back();
+      await searchFor(a, '粉', '搜商品');
+    }],
+  ])('results whose code could not be fetched offer to try again in the template; once online %s shows them', async (_, again) => {
+    app = await bootApp({ backend: new ScriptedBackend().reply(GOODS, pageOf(goodsShop, 0, 2)), store: AT, fetched: ['sear1'] });
+    app.codeReachable = false;
+    await searchFor(app, '面', '搜商品');
+    expect(app.shown('defaultsear-main')).toBe(true);
+    expect(app.warnings).toContain('page sear1 failed to load');
+    expect(app.text('defaultsear-main')).not.toContain('加载中...');
+    // Still offline, a retry fails again and still offers one.
+    await app.tap('加载失败，点击重试');
+    expect(app.text('defaultsear-main')).toContain('加载失败，点击重试');
+
+    app.codeReachable = true;
+    await again(app);
+    expect(rows(app)).toHaveLength(2);
+    expect(app.text('defaultsear-main')).not.toContain('加载失败');
+  });
+});

@@ -34,7 +34,7 @@ export interface ResultsConfig {
 export function searchResults(ctx: PageContext, cfg: ResultsConfig): PagedList {
   const word = ctx.store.get(cfg.wordKey) ?? '';
 
-  const request = (page: number, answer: (a: unknown) => void): void => {
+  const request = (page: number, answer: (a: unknown) => void, failed: () => void): void => {
     const query: Array<[string, string]> = [
       ['keyboard', ctx.store.get(cfg.wordKey) ?? ''],
       ['b', selectionParam(ctx.store.get(cfg.selectionKey))],
@@ -43,10 +43,18 @@ export function searchResults(ctx: PageContext, cfg: ResultsConfig): PagedList {
       ['page', pageText(page)],
     ];
     ctx.log.debug(`beforeSend:::${JSON.stringify({ type: 'GET', url: ctx.api.url(cfg.endpoint, query), dataType: 'json' })}`);
-    ctx.api.get(cfg.endpoint, query, (a) => {
-      ctx.log.debug('complete:::success');
-      answer(a);
-    });
+    ctx.api.get(
+      cfg.endpoint,
+      query,
+      (a) => {
+        ctx.log.debug('complete:::success');
+        answer(a);
+      },
+      () => {
+        ctx.log.debug('complete:::error');
+        failed();
+      },
+    );
   };
 
   // Repeats the search on the other page, in this page's own template.

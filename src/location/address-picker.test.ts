@@ -15,8 +15,9 @@ const OWN = { myx: '120.3', myy: '31.5' } as const;
 const USER = { lng: 120.3054321, lat: 31.4987654 };
 const CENTRE = { lng: 120.296, lat: 31.503 };
 
-/** Answers fired by the pickers at their forms, as [window id, event, payload]. */
-const recordAnswers = (): FiredEvent[] => recordFired((event) => event === 'refresh' || event === 'refreshx');
+/** Answers fired by the pickers at their forms, as [window id, event, payload]; the shell's title apart. */
+const recordAnswers = (): FiredEvent[] => recordFired((event, id) => (event === 'refresh' || event === 'refreshx') && id !== 'index');
+const titleCell = (a: TestApp): string => a.page('index').querySelector('.shell-title')?.textContent ?? '';
 
 async function boot(address: string | null, store: Partial<Record<StoreKey, string>> = OWN): Promise<TestApp> {
   const geo = new ScriptedGeo();
@@ -256,5 +257,42 @@ describe('address pickers', () => {
     await app.tap('返回');
     expect(answers).toEqual([['daigou', 'refresh', { aa: '滨湖新区氿滨路3号' }]]);
     expect(app.maps.filter((m) => app!.el('daigoudingwei').contains(m.area))).toHaveLength(1);
+  });
+});
+
+describe('the pickers of the current position move the header with it', () => {
+  it.each(PICKERS.filter(([, , , keys]) => keys[0] === 'myx'))('%s: every choice ends with the title, myaddress and the position agreeing', async (id, form) => {
+    app = await boot('Osmere市城中区人民路12号', { ...OWN, address: '常住地址5号', addressxy: '120.2901,31.5101' });
+    const map = await openPicker(app, form, id);
+    const agree = (): [string, string | undefined, string | undefined, string | undefined] =>
+      [titleCell(app!), app!.store.get('myaddress'), app!.store.get('myx'), app!.store.get('myshoudong')];
+
+    map.userLocation = USER;
+    app.geo.address = 'Osmere市滨湖新区氿滨路3号';
+    await app.tap('自动定位');
+    expect(agree()).toEqual(['滨湖新区氿滨路3号', '滨湖新区氿滨路3号', '120.3054321', undefined]);
+    await app.advance(800);
+    await app.answer('取消');
+
+    map.drag(CENTRE);
+    app.geo.address = 'Osmere市城中区健康路8号';
+    await app.tap('手动定位');
+    expect(agree()).toEqual(['城中区健康路8号', '城中区健康路8号', '120.296', '1']);
+    await app.advance(800);
+    await app.answer('取消');
+
+    await app.tap('常用位置');
+    expect(agree()).toEqual(['常住地址5号', '常住地址5号', '120.2901', '1']);
+  });
+
+  it('the other side\'s picker leaves the header and the position alone', async () => {
+    app = await boot('Osmere市城中区人民路12号');
+    const map = await openPicker(app, 'kauidi', 'kuaidimap');
+    const before = [titleCell(app), app.store.get('myaddress'), app.store.get('myx')];
+    map.drag(CENTRE);
+    app.geo.address = 'Osmere市城中区健康路8号';
+    await app.tap('手动定位');
+    expect(app.store.get('mym')).toBe('120.296');
+    expect([titleCell(app), app.store.get('myaddress'), app.store.get('myx')]).toEqual(before);
   });
 });

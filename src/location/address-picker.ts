@@ -5,7 +5,7 @@ import type { PageDef, Point } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
 import { button } from '../ui/dom';
 import { DETAIL_BUTTONS, DETAIL_MESSAGE, mapPageFrame, mapShowing } from './map-frame';
-import { geocode, POSITION_KEYS, readPair, readPoint, writePoint, type CoordinateKeys } from './position';
+import { geocode, movePosition, POSITION_KEYS, readPair, readPoint, writePoint, type CoordinateKeys, type PositionMove } from './position';
 
 export interface PickerConfig {
   /** Page name and window id. */
@@ -52,7 +52,14 @@ export function pickerPage(cfg: PickerConfig): PageDef {
       const showing = mapShowing(ctx, map, MAP_HIDE_MS);
       showing.show();
 
-      const take = (p: Point): void => {
+      // A picker of the current position moves it as the locate page does, header and all; the
+      // other side's picker keeps a pair of its own.
+      const movesPosition = cfg.keys === POSITION_KEYS;
+      const take = (p: Point, how: 'hand' | 'located'): void => {
+        if (movesPosition) {
+          movePosition(ctx, { point: p }, how, setAddr);
+          return;
+        }
         writePoint(ctx.store, cfg.keys, p);
         geocode(ctx, p, setAddr);
       };
@@ -81,7 +88,7 @@ export function pickerPage(cfg: PickerConfig): PageDef {
         map.getUserLocation((state, p) => {
           if (state !== 0) return;
           map.setCenter(p);
-          take(p);
+          take(p, 'located');
         });
         map.setZoom(USER_ZOOM);
         promptIfKnown();
@@ -90,7 +97,7 @@ export function pickerPage(cfg: PickerConfig): PageDef {
       function manual(): void {
         map.setZoom(CENTRE_ZOOM);
         map.getCurrentCenter((state, p) => {
-          if (state === 0) take(p);
+          if (state === 0) take(p, 'hand');
         });
         promptIfKnown();
       }
@@ -105,8 +112,12 @@ export function pickerPage(cfg: PickerConfig): PageDef {
         map.setZoom(FREQUENT_ZOOM);
         addr = ctx.store.get('address') ?? '';
         // The stored texts as they are: no round trip through numbers.
-        ctx.store.set(cfg.keys[0], pair.texts[0]);
-        ctx.store.set(cfg.keys[1], pair.texts[1]);
+        const move: PositionMove = { point: pair.point, texts: pair.texts, address: addr };
+        if (movesPosition) movePosition(ctx, move, 'hand');
+        else {
+          ctx.store.set(cfg.keys[0], pair.texts[0]);
+          ctx.store.set(cfg.keys[1], pair.texts[1]);
+        }
         actSoon('leave', () => ctx.back());
       }
 

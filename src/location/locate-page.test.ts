@@ -45,6 +45,19 @@ describe('start-up fix', () => {
     expect(titleCell(app).textContent).toBe(shown);
   });
 
+  it('stores its address as myaddress; a point chosen while the fix is on its way is kept, with its address', async () => {
+    const geo = geoAt(HOME, 'Osmere市城中区人民路12号');
+    geo.locateDelay = 5000;
+    app = await bootApp({ geo, store: { myx: '120.3', myy: '31.5' } });
+    const map = await openLocate(app);
+    map.drag(ELSEWHERE);
+    app.geo.address = 'Osmere市城中区健康路8号';
+    await app.tap('手动');
+    await app.advance(5000);
+    expect(position(app)).toEqual(['120.31', '31.49']);
+    expect([titleCell(app).textContent, app.store.get('myaddress'), app.store.get('myshoudong')]).toEqual(['城中区健康路8号', '城中区健康路8号', '1']);
+  });
+
   it('without permission stores nothing, keeps "获取定位" and tells no tab', async () => {
     const events = recordFired();
     app = await bootApp({ geo: geoAt(null, 'Osmere市城中区人民路12号') });
@@ -107,7 +120,7 @@ describe('locate page', () => {
     expect(app.maps.filter((m) => app!.el('dingwei').contains(m.area))).toHaveLength(1);
   });
 
-  it('"定位" locates, stores, geocodes and leaves after 800 ms, telling every list and the shell', async () => {
+  it('"定位" locates, stores, geocodes and leaves after 800 ms, telling the shell at once and every list', async () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市滨湖新区氿滨路3号'), store: stored });
     const map = await openLocate(app);
     map.userLocation = HOME;
@@ -116,12 +129,15 @@ describe('locate page', () => {
     expect([map.zoom, map.userLocationShown, map.center]).toEqual([18, true, HOME]);
     expect(position(app)).toEqual(['120.3012345678901', '31.50098765432101']);
     expect(addressCell(app)).toBe('滨湖新区氿滨路3号');
+    // The header follows the position as soon as its address is known.
+    expect(app.store.get('myaddress')).toBe('滨湖新区氿滨路3号');
+    expect(app.store.get('myshoudong')).toBeUndefined();
     await app.advance(799);
     expect(app.shown('dingwei')).toBe(true);
-    expect(events).toEqual([]);
+    expect(events).toEqual([['index', 'refresh', { aa: '滨湖新区氿滨路3号' }]]);
     await app.advance(1);
     expect(app.shown('dingwei')).toBe(false);
-    expect(events).toEqual([
+    expect(events.slice(1)).toEqual([
       ['aa', 'refresh', {}],
       ['bb', 'refresh', {}],
       ['liren', 'refresh', {}],
@@ -158,6 +174,7 @@ describe('locate page', () => {
     expect(map.zoom).toBe(19);
     expect(position(app)).toEqual(['120.31', '31.49']);
     expect(app.geo.geocoded).toEqual([ELSEWHERE]);
+    expect([app.store.get('myshoudong'), app.store.get('myaddress')]).toEqual(['1', '城中区健康路8号']);
     await app.advance(800);
     expect(titleCell(app).textContent).toBe('城中区健康路8号');
   });
@@ -177,7 +194,7 @@ describe('locate page', () => {
     expect(titleCell(app).textContent).toBe('城中区人民路12号');
   });
 
-  it('a location arriving after the leave is stored, but the title keeps what it was told', async () => {
+  it('a location arriving after the leave is stored, and the title follows once its address is known', async () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市新地址1号'), store: stored });
     const map = await openLocate(app);
     map.userLocation = HOME;
@@ -189,10 +206,10 @@ describe('locate page', () => {
     await app.advance(1200);
     expect(position(app)).toEqual(['120.3012345678901', '31.50098765432101']);
     expect(addressCell(app)).toBe('新地址1号');
-    expect(titleCell(app).textContent).toBe('获取定位');
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['新地址1号', '新地址1号']);
   });
 
-  it('an address arriving after the leave reaches the page but not the title', async () => {
+  it('an address arriving after the leave reaches the page and the title', async () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市旧地址1号'), store: stored });
     const map = await openLocate(app);
     await app.tap('返回');
@@ -206,7 +223,7 @@ describe('locate page', () => {
     expect(titleCell(app).textContent).toBe('旧地址1号');
     await app.advance(1200);
     expect(addressCell(app)).toBe('新地址2号');
-    expect(titleCell(app).textContent).toBe('旧地址1号');
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['新地址2号', '新地址2号']);
   });
 
   it('two quick taps leave once, 800 ms after the first', async () => {
@@ -221,12 +238,19 @@ describe('locate page', () => {
     await app.advance(1);
     expect(app.shown('dingwei')).toBe(false);
     await app.advance(2000);
-    expect(events.filter(([id]) => id === 'index')).toHaveLength(1);
+    expect(events.filter(([id]) => id === 'bb')).toHaveLength(1);
   });
 
-  it('leaving before this page resolved an address puts "获取定位" back in the title', async () => {
+  it('leaving before this page resolved an address keeps the title on the address of the position', async () => {
     app = await bootApp({ geo: geoAt(HOME, 'Osmere市城中区人民路12号') });
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['城中区人民路12号', '城中区人民路12号']);
+    await openLocate(app);
+    await app.tap('返回');
     expect(titleCell(app).textContent).toBe('城中区人民路12号');
+  });
+
+  it('leaving with no address of the position ever known puts "获取定位" back in the title', async () => {
+    app = await bootApp({ geo: geoAt(null, null), store: stored });
     await openLocate(app);
     await app.tap('返回');
     expect(titleCell(app).textContent).toBe('获取定位');

@@ -2,10 +2,10 @@
 // Leaving tells the lists and the shell's title cell.
 
 import type { PageDef, Point } from '../platform/contracts';
-import { EV, WIN } from '../common/names';
+import { EV } from '../common/names';
 import { button, h } from '../ui/dom';
 import { mapPageFrame, mapShowing } from './map-frame';
-import { geocode, POSITION_KEYS, POSITION_LISTS, readPoint, writePoint } from './position';
+import { geocode, movePosition, POSITION_LISTS, readPoint, shellWindow } from './position';
 
 export const LOCATE_TITLE = '定位页面';
 export const LOCATE_ZOOM = 17;
@@ -38,10 +38,7 @@ export const locatePage: PageDef = {
       addr = a;
       cell.textContent = a;
     };
-    const take = (p: Point): void => {
-      writePoint(ctx.store, POSITION_KEYS, p);
-      geocode(ctx, p, showAddress);
-    };
+    const take = (p: Point, how: 'hand' | 'located'): void => movePosition(ctx, { point: p }, how, showAddress);
 
     // The pending act of the buttons; a back action ends it.
     let cancelAct: (() => void) | undefined;
@@ -56,7 +53,7 @@ export const locatePage: PageDef = {
       map.getUserLocation((state, p) => {
         if (state !== 0) return;
         map.setCenter(p);
-        take(p);
+        take(p, 'located');
       });
       leaveSoon();
     }
@@ -64,7 +61,7 @@ export const locatePage: PageDef = {
     function manual(): void {
       map.setZoom(CENTRE_ZOOM);
       map.getCurrentCenter((state, p) => {
-        if (state === 0) take(p);
+        if (state === 0) take(p, 'hand');
       });
       leaveSoon();
     }
@@ -80,8 +77,8 @@ export const locatePage: PageDef = {
       cancelAct = undefined;
       showing.leave();
       for (const id of POSITION_LISTS) ctx.fire(ctx.windows.find(id), EV.refresh);
-      const shell = ctx.windows.find(WIN.bb)?.parent ?? ctx.windows.find(WIN.shell);
-      ctx.fire(shell, EV.refresh, { aa: addr ?? '' });
+      // The address of the position, where it is known, is what the title shows.
+      ctx.fire(shellWindow(ctx), EV.refresh, { aa: ctx.store.get('myaddress') || addr || '' });
     });
   },
 };

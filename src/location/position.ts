@@ -1,9 +1,9 @@
 // The current position and the other coordinate pairs the map pages write, as store texts.
 
-import type { PageContext, Point, Store } from '../platform/contracts';
+import type { PageContext, Point, Store, Win } from '../platform/contracts';
 import type { StoreKey } from '../common/keys';
 import { stripRegion } from '../common/text';
-import { WIN } from '../common/names';
+import { EV, WIN } from '../common/names';
 
 /** A pair of store keys holding longitude and latitude texts, longitude first. */
 export type CoordinateKeys = readonly [StoreKey, StoreKey];
@@ -53,8 +53,51 @@ export function geocode(ctx: PageContext, p: Point, fn: (address: string) => voi
 export function showMyAddress(ctx: PageContext, cell: HTMLElement): void {
   const p = readPoint(ctx.store);
   if (!p) return;
+  const [x, y] = [ctx.store.get('myx'), ctx.store.get('myy')];
   geocode(ctx, p, (a) => {
     cell.textContent = a;
-    ctx.store.set('myaddress', a);
+    // Kept only while it is the address of the current position.
+    if (ctx.store.get('myx') === x && ctx.store.get('myy') === y) ctx.store.set('myaddress', a);
   });
+}
+
+/** The shell window, whose title cell shows the current position's address. */
+export function shellWindow(ctx: PageContext): Win | undefined {
+  return ctx.windows.find(WIN.bb)?.parent ?? ctx.windows.find(WIN.shell);
+}
+
+/** Whether the user chose the current position by hand: then only the user replaces it. */
+export function chosenByHand(store: Store<StoreKey>): boolean {
+  return store.get('myshoudong') === '1';
+}
+
+export interface PositionMove {
+  point: Point;
+  /** The texts to store, where they are known as texts (a frequent address); else the point's own. */
+  texts?: readonly [string, string];
+  /** The address, where it is known; else it is geocoded. */
+  address?: string;
+}
+
+/**
+ * Moves the current position, chosen by hand or located. Once its address is known, and while the
+ * position is still that point, the address becomes `myaddress` and the shell's title: what the
+ * header shows is where orders go. `onAddress` hears of the address in any case.
+ */
+export function movePosition(ctx: PageContext, move: PositionMove, how: 'hand' | 'located', onAddress?: (a: string) => void): void {
+  const [x, y] = move.texts ?? [String(move.point.lng), String(move.point.lat)];
+  ctx.store.set('myx', x);
+  ctx.store.set('myy', y);
+  if (how === 'hand') ctx.store.set('myshoudong', '1');
+  else ctx.store.remove('myshoudong');
+  // Until the new point's address is known there is none: never the old point's.
+  ctx.store.remove('myaddress');
+  const settle = (a: string): void => {
+    onAddress?.(a);
+    if (ctx.store.get('myx') !== x || ctx.store.get('myy') !== y) return;
+    ctx.store.set('myaddress', a);
+    ctx.fire(shellWindow(ctx), EV.refresh, { aa: a });
+  };
+  if (move.address !== undefined) settle(move.address);
+  else geocode(ctx, move.point, settle);
 }

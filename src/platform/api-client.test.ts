@@ -90,6 +90,18 @@ describe('failures a caller asked to hear of', () => {
   ] as const)('%s with %s', async (kind, _what, answer, seen) => {
     expect(await outcome(answer as HttpAnswer | Error, kind)).toEqual(seen);
   });
+
+  it.each([
+    ['a refusal', { status: 409, body: 'paid' }, [{ status: 409, body: 'paid' }]],
+    ['a server fault', { status: 500, body: '{"result":3}' }, [{ status: 500, body: '{"result":3}' }]],
+    ['a network failure', new Error('offline'), [undefined]],
+  ] as const)('a statement request that fails with %s tells its status and body, or that none came', async (_what, answer, told) => {
+    const seen: unknown[] = [];
+    const api = createApi('http://s.test', () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as HttpAnswer)), { debug: () => undefined, warn: () => undefined });
+    api.text('/p', {}, () => seen.push('answer'), (a) => seen.push(a));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(told);
+  });
 });
 
 describe('the failure log', () => {

@@ -1,4 +1,4 @@
-import type { Api, HttpTransport, Log, Query } from './contracts';
+import type { Api, HttpAnswer, HttpTransport, Log, Query } from './contracts';
 
 function pairs(query: Query): ReadonlyArray<readonly [string, string]> {
   return Array.isArray(query) ? (query as ReadonlyArray<readonly [string, string]>) : Object.entries(query);
@@ -32,26 +32,26 @@ export function createApi(base: string, transport: HttpTransport, log: Log, aliv
     url: string,
     deliver: (body: string) => boolean,
     ok: (status: number) => boolean,
-    failed?: () => void,
+    failed?: (answer?: HttpAnswer) => void,
   ): void => {
-    const fail = (): void => {
-      if (failed && alive()) failed();
+    const fail = (answer?: HttpAnswer): void => {
+      if (failed && alive()) failed(answer);
     };
-    let sent: Promise<{ status: number; body: string }>;
+    let sent: Promise<HttpAnswer>;
     try {
       sent = transport(url);
     } catch {
       log.warn(`request failed: ${path.split('?')[0] ?? ''}`);
-      queueMicrotask(fail);
+      queueMicrotask(() => fail());
       return;
     }
     sent.then(
       (a) => {
-        if (!ok(a.status)) return fail();
+        if (!ok(a.status)) return fail({ status: a.status, body: a.body });
         if (!alive()) return;
         if (!deliver(a.body)) fail();
       },
-      fail,
+      () => fail(),
     );
   };
   const is2xx = (status: number): boolean => status >= 200 && status <= 299;

@@ -63,6 +63,8 @@ export interface WindowManager {
   load(win: Win, page: string): void;
   /** Calls fn every time a page has finished loading in win, for as long as the caller lives. */
   onLoaded(win: Win, fn: () => void): void;
+  /** Calls fn every time the code of a page loaded into win could not be fetched (offline), with its name. */
+  onLoadFailed(win: Win, fn: (page: string) => void): void;
   /** The animation time of the default opening on this device. */
   readonly defaultDuration: number;
 }
@@ -85,6 +87,11 @@ export interface Dialogs {
   ): void;
   toast(message: string): void;
   showWaiting(text?: string): DialogHandle;
+  /**
+   * Shows a text in a field from which it can be copied, with the buttons "复制" (copies it where
+   * the browser still can, and closes) and "关闭". Answers whether it was copied.
+   */
+  copyText(title: string, message: string, text: string, onAnswer: (copied: boolean) => void): void;
 }
 
 export interface Store<K extends string = string> {
@@ -108,8 +115,12 @@ export interface Api {
    * failure, a non-2xx answer or a body that is not JSON calls `failed` instead, when given.
    */
   get(path: string, query: Query, fn: (answer: unknown) => void, failed?: () => void): void;
-  /** As get, for answers that are plain text (payment statements): only status 200 reaches fn. */
-  text(path: string, query: Query, fn: (answer: string) => void, failed?: () => void): void;
+  /**
+   * As get, for answers that are plain text (payment statements): only status 200 reaches fn.
+   * `failed` hears of every other answer with its status and body, and of a network failure
+   * with none.
+   */
+  text(path: string, query: Query, fn: (answer: string) => void, failed?: (answer?: HttpAnswer) => void): void;
   /** The exact address a call with these arguments requests. */
   url(path: string, query: Query): string;
 }
@@ -142,6 +153,11 @@ export interface MapView {
   hide(): void;
   setZoom(zoom: number): void;
   setCenter(p: Point): void;
+  /**
+   * Centres between the points at the highest zoom, up to maxZoom, that keeps them all in view with
+   * their markers; done once the map has a size, when it is asked while hidden.
+   */
+  fitPoints(points: readonly Point[], maxZoom: number): void;
   showUserLocation(on: boolean): void;
   /** State 0 means success. */
   getUserLocation(fn: (state: number, p: Point) => void): void;
@@ -172,7 +188,16 @@ export interface PayChannel {
  */
 export interface Pay {
   channels(fn: (channels: PayChannel[]) => void, failed?: () => void): void;
-  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void;
+  /**
+   * `fail` says with `unknown` when the payment may have gone through all the same: its answer
+   * was lost (network cut, no answer in time); without it, nothing was charged.
+   */
+  request(
+    channel: PayChannelId,
+    statement: string,
+    ok: () => void,
+    fail: (message: string, unknown?: boolean) => void,
+  ): void;
 }
 
 export type OAuthServiceId = 'qq' | 'weixin';
@@ -211,8 +236,11 @@ export interface OAuth {
   services(): readonly OAuthService[];
 }
 
-/** How a share ended: the system share sheet, the address copied instead, or neither. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/**
+ * How a share ended: the system share sheet, the address copied instead, the share sheet closed
+ * by the user, or neither a sheet nor a copy could be had.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
 
 export interface Device {
   readonly appId: string;
@@ -221,11 +249,13 @@ export interface Device {
   readonly deviceId: string;
   readonly osName: 'Android' | 'iOS';
   readonly osVersion: string;
+  /** 128 random bits from the platform's secure source, as 32 hex digits. */
+  randomKey(): string;
   /** Opens http(s) and tel: addresses outside the app; anything else is ignored. */
   openOutside(url: string): void;
   dial(tel: string): void;
   /** Shares the app's own address: the system share sheet where there is one, else a copy. */
-  shareApp(title: string, done: (how: ShareOutcome) => void): void;
+  shareApp(title: string, done: (how: ShareOutcome, address: string) => void): void;
   onPause(fn: () => void): void;
   lockPortrait(): void;
   closeLaunchImage(): void;

@@ -5,21 +5,15 @@
 import './cart-template.css';
 import type { PageDef, PageContext } from '../platform/contracts';
 import { EV, WIN } from '../common/names';
-import { isRec, num } from '../common/read';
 import { button, h } from '../ui/dom';
+import { checkOpen, CLOSED_FOR_NIGHT } from '../cart/open-check';
 import { openWithData } from './navigation';
 import { isSignedIn, signInPrompt } from '../account/signed-in';
 import { templateFrame } from './template-frame';
 
-export const OPEN_CHECK_PATH = '/api2016/muiapixqs.php';
 const BUY_NOW = '立即购买';
-const CLOSED_FOR_NIGHT = '歇夜中~~';
 /** What the title's tap target is called while no title shows. */
 const TITLE_TAP_LABEL = '回到清单顶部';
-
-/** Open check answers. */
-const OPEN = 1;
-const NIGHT = 2;
 
 function buyNow(ctx: PageContext): void {
   if (!isSignedIn(ctx.store)) {
@@ -46,15 +40,12 @@ export const cartTemplatePage: PageDef = {
     const buyArea = h('div', { class: 'cty-buy' });
 
     const openCheck = (shop: string): void => {
-      ctx.api.get(OPEN_CHECK_PATH, [['a', shop]], (answer) => {
-        // An answer that carries no result says nothing about the shop: the buy area stays.
-        if (!isRec(answer) || answer.result === undefined || answer.result === null) return;
-        const result = num(answer, 'result');
-        if (result === OPEN) {
+      checkOpen(ctx.api, shop, (opening) => {
+        if (opening === 'open') {
           if (!buyArea.querySelector('button')) {
             buyArea.replaceChildren(button(BUY_NOW, () => buyNow(ctx), 'cty-buy-now'));
           }
-        } else if (result === NIGHT) {
+        } else if (opening === 'night') {
           buyArea.replaceChildren(h('span', { class: 'cty-closed', text: CLOSED_FOR_NIGHT }));
         } else {
           buyArea.replaceChildren();

@@ -49,7 +49,7 @@ export const shellPage: PageDef = {
       if (sou) ctx.windows.show(sou, 'slide-in-right', SEARCH_SHOW_MS);
     }, 'shell-search');
     const items = TABS.map((t) =>
-      button(t.label, () => switchTo(t.id), 'tab-item', undefined),
+      button(t.label, () => switchTo(t.id), `tab-item tab-${t.id}`, undefined),
     );
     const tabBar = h('nav', { class: 'tab-bar', role: 'tablist' }, ...items);
     ctx.root.classList.add('shell');

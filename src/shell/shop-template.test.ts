@@ -83,8 +83,11 @@ describe('shop template bottom bar', () => {
     expect(app.shown('defaulty-main')).toBe(true);
     expect(app.win('defaulty-main')?.children[0]?.page).toBe('gouwuche');
     expect(app.page('defaulty-main').querySelector('.tpl-title')?.textContent).toBe('计算清单');
-    // The cart template checks with `a` whether the cart's shop sells now.
-    expect(app.backend.to('/api2016/muiapixqs.php')).toEqual([`${TEST_BASE}/api2016/muiapixqs.php?a=${shop}`]);
+    // The shop page checked its own shop; the cart template checks with `a` whether the cart's shop sells now.
+    expect(app.backend.to('/api2016/muiapixqs.php')).toEqual([
+      `${TEST_BASE}/api2016/muiapixqs.php?a=35`,
+      `${TEST_BASE}/api2016/muiapixqs.php?a=${shop}`,
+    ]);
   });
 
   it('a tap on the title brings the menu back to its top', async () => {

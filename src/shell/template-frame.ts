@@ -6,6 +6,8 @@ import type { PageContext, Payload } from '../platform/contracts';
 import { EV, RESET_MS } from '../common/names';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
+import { retryNotice } from '../ui/loading';
+import './template-frame.css';
 
 export interface TemplateFrame {
   /** The bottom bar, for templates that have one. */
@@ -63,9 +65,31 @@ export function templateFrame(ctx: PageContext, opts: FrameOptions): TemplateFra
     if (tap) titleTap?.setAttribute('aria-label', tap.idleLabel);
   };
 
-  if (content) ctx.windows.onLoaded(content, () => ctx.windows.show(content, 'none'));
+  // A page whose code could not be fetched (offline) leaves the content window empty: the
+  // indicator behind it then offers to fetch it again instead of loading for ever.
+  let failed: HTMLButtonElement | undefined;
+  const showLoading = (): void => {
+    failed?.replaceWith(loading);
+    failed = undefined;
+  };
+  if (content) {
+    ctx.windows.onLoaded(content, () => {
+      showLoading();
+      ctx.windows.show(content, 'none');
+    });
+    ctx.windows.onLoadFailed(content, (page) => {
+      const retry = retryNotice(() => {
+        showLoading();
+        ctx.windows.load(content, page);
+      });
+      retry.classList.add('tpl-retry');
+      (failed ?? loading).replaceWith(retry);
+      failed = retry;
+    });
+  }
 
   ctx.on(opts.openingEvent, (p) => {
+    showLoading();
     setTitle(p.title ?? '');
     opts.onOpen?.(p);
   });

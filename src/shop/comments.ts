@@ -80,6 +80,10 @@ function commentsStart(ctx: PageContext): void {
     });
   };
 
+  // The comments are text only: the list itself takes the focus, so a keyboard can scroll it.
+  comments.el.tabIndex = 0;
+  comments.el.setAttribute('role', 'region');
+  comments.el.setAttribute('aria-label', '评论列表');
   ctx.root.classList.add('pl');
   ctx.root.append(
     bar.el,

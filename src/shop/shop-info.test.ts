@@ -183,7 +183,7 @@ async function openMap(a: TestApp): Promise<void> {
 }
 
 describe('shop map', () => {
-  it('centres on the stored position, marks the shop and follows the user when found', async () => {
+  it('shows the shop with the stored position, then with the user when found, both in view', async () => {
     app = await openInfo();
     userAt(app, { lng: 120.2, lat: 31.3 });
     const ctx = app.ctx('detailx');
@@ -197,9 +197,28 @@ describe('shop map', () => {
     const m = shopMap(app);
     expect([m.zoom, m.zoomControls, m.visible, m.userLocationShown]).toEqual([15, true, true, true]);
     expect(m.markers).toEqual([{ p: { lng: 120.123456, lat: 31.456789 }, icon: 'images/dw.png', bubble: '湖畔小厨' }]);
-    expect(m.center).toEqual({ lng: 120.2, lat: 31.3 });
+    const shop = { lng: 120.123456, lat: 31.456789 };
+    expect([m.fits[0], m.fits.at(-1)]).toEqual([
+      { points: [shop, { lng: 120.1, lat: 31.4 }], maxZoom: 15 },
+      { points: [shop, { lng: 120.2, lat: 31.3 }], maxZoom: 15 },
+    ]);
     expect([app.store.get('myx'), app.store.get('myy')]).toEqual(['120.2', '31.3']);
     expect(app.text('map')).toContain('店铺地址');
+  });
+
+  it.each([
+    ['located', undefined, ['120.2', '31.3'], '城中区健康路8号'],
+    ['chosen by hand', '1', ['120.1', '31.4'], '城中区人民路12号'],
+  ] as const)('finding the user moves a position %s: %j, the title showing %s', async (_, hand, position, title) => {
+    app = await openInfo(undefined, { store: { myshoudong: hand, myaddress: '城中区人民路12号' } });
+    app.geo.address = 'Osmere市城中区健康路8号';
+    await app.fire('index', 'refresh', { aa: '城中区人民路12号' });
+    userAt(app, { lng: 120.2, lat: 31.3 });
+    await openMap(app);
+    expect([app.store.get('myx'), app.store.get('myy')]).toEqual(position);
+    const titleCell = app.page('index').querySelector('.shell-title')?.textContent;
+    expect([titleCell, app.store.get('myaddress')]).toEqual([title, title]);
+    expect(shopMap(app).fits.at(-1)?.points.at(-1)).toEqual({ lng: 120.2, lat: 31.3 });
   });
 
   it('stays on the stored position while the user is not found; the title looks again', async () => {
@@ -207,11 +226,11 @@ describe('shop map', () => {
     userAt(app, null);
     await openMap(app);
     const m = shopMap(app);
-    expect(m.center).toEqual({ lng: 120.1, lat: 31.4 });
+    expect(new Set(m.fits.map((f) => JSON.stringify(f.points.at(-1))))).toEqual(new Set([JSON.stringify({ lng: 120.1, lat: 31.4 })]));
     expect(app.store.get('myx')).toBe('120.1');
     m.userLocation = { lng: 120.5, lat: 31.6 };
     await app.tap('店铺地址');
-    expect(m.center).toEqual({ lng: 120.5, lat: 31.6 });
+    expect(m.fits.at(-1)?.points.at(-1)).toEqual({ lng: 120.5, lat: 31.6 });
     expect([app.store.get('myx'), app.store.get('myy')]).toEqual(['120.5', '31.6']);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, ScriptedBackend, type TestApp } from '../testing/app';
 import { LAKE, openShop, RECORD_PATH, shopRecord } from './fixtures';
+import { OPENING_NOTES } from './shop-page';
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -26,6 +27,47 @@ const row = (a: TestApp, name: string): HTMLElement => {
 const badge = (a: TestApp, name: string): string => row(a, name).querySelector('.menu-badge')?.textContent ?? '';
 const amount = (a: TestApp): string => a.page('default-main').querySelector('.st-cart')?.textContent ?? '';
 const tapGood = async (a: TestApp, name: string): Promise<void> => a.tap(row(a, name));
+
+describe('the note under the banner', () => {
+  const OPEN_CHECK = '/api2016/muiapixqs.php';
+  const note = (a: TestApp): HTMLElement | null => page(a).querySelector('.sp-note');
+
+  it.each([
+    ['takes orders now', { result: 1 }, undefined],
+    ['is closed for the night', { result: 2 }, OPENING_NOTES.night],
+    ['does not deliver', { result: 0 }, OPENING_NOTES.none],
+    ['answers anything else', { result: '9' }, OPENING_NOTES.none],
+    ['answers without a result', {}, undefined],
+  ])('a shop that %s', async (_what, answer, said) => {
+    const backend = new ScriptedBackend().reply(RECORD_PATH, LAKE).reply(OPEN_CHECK, answer);
+    app = await bootApp({ backend });
+    await openShop(app, '35', '湖畔小厨');
+    expect(backend.to(OPEN_CHECK)).toEqual(['http://svc.test/api2016/muiapixqs.php?a=35']);
+    // Under the banner, above the menu; the menu itself works as always.
+    const children = [...page(app).children].map((c) => c.className);
+    expect(children.indexOf('sp-note')).toBe(children.indexOf('sp-head') + 1);
+    if (said === undefined) expect(note(app)?.hidden).toBe(true);
+    else {
+      expect(note(app)?.hidden).toBe(false);
+      expect(app.text('default-sub')).toContain(said);
+    }
+    await tapGood(app, '米饭');
+    expect(app.store.get('bc')).toBe('101,35,米饭,1.5,1');
+  });
+
+  it('a check that fails says nothing, and each opening asks again for its shop', async () => {
+    const backend = new ScriptedBackend().reply(RECORD_PATH, LAKE);
+    app = await bootApp({ backend });
+    await openShop(app, '35', '湖畔小厨');
+    expect(note(app)?.hidden).toBe(true);
+    backend.reply(OPEN_CHECK, { result: 2 });
+    await app.back();
+    await app.advance(350);
+    await openShop(app, '36', '烧烤');
+    expect(backend.to(OPEN_CHECK)).toEqual(['http://svc.test/api2016/muiapixqs.php?a=35', 'http://svc.test/api2016/muiapixqs.php?a=36']);
+    expect(app.text('default-sub')).toContain(OPENING_NOTES.night);
+  });
+});
 
 describe('shop page header and menu', () => {
   it.each([

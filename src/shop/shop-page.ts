@@ -6,6 +6,7 @@ import { EV, WIN } from '../common/names';
 import { text } from '../common/read';
 import { repairText } from '../common/text';
 import { addOne, cartTotal, holdsOtherShop, singleGood, type CartGood } from '../cart/cart-string';
+import { checkOpen, CLOSED_FOR_NIGHT, type Opening } from '../cart/open-check';
 import { openWithData } from '../shell/navigation';
 import { button, h } from '../ui/dom';
 import { groupedList } from '../ui/grouped-list';
@@ -17,17 +18,24 @@ import './shop-page.css';
 export const CLEAR_AND_ADD = '确认清空购物清单并加入本商品?';
 /** A record whose menu holds no goods: the business takes no orders here. */
 export const NOTHING_TO_ORDER = '本店暂无可点商品';
+/** What the note under the banner says when the shop takes no order now, before any is put together. */
+export const OPENING_NOTES: Readonly<Record<Exclude<Opening, 'open'>, string>> = {
+  night: `${CLOSED_FOR_NIGHT} 现在不接单，营业时间内再来下单吧`,
+  none: '本店不支持外送，暂不接受网上下单',
+};
 
 export const shopPage: PageDef = {
   name: 'detail',
   start(ctx) {
     const dpid = ctx.store.get('dpid') ?? '';
     const header = h('div', { class: 'sp-head' });
+    const note = h('p', { class: 'sp-note', role: 'status' });
+    note.hidden = true;
     const menu = groupedList({ frame: (fn) => ctx.frame(fn), beforeJump: (g) => rows?.drawFrom(g) });
     menu.el.classList.add('sp-menu');
     const top = button('', () => ctx.fire(ctx.self, EV.gotop), 'sp-top', '回到顶部');
     ctx.root.classList.add('sp');
-    ctx.root.append(header, menu.el, top);
+    ctx.root.append(header, note, menu.el, top);
 
     let rows: MenuRows | undefined;
 
@@ -91,6 +99,11 @@ export const shopPage: PageDef = {
     };
     first();
     reportTotal();
+    // The same check the cart makes before it offers to buy.
+    checkOpen(ctx.api, dpid, (opening) => {
+      note.textContent = opening === 'open' ? '' : OPENING_NOTES[opening];
+      note.hidden = opening === 'open';
+    });
 
     menu.list.addEventListener('click', (e) => rows?.tap(e));
     ctx.on(EV.shuaxin, () => fetchRecord((r) => build(r, undefined, menu.list.scrollTop)));

@@ -27,6 +27,7 @@ import type {
   Win,
 } from '../platform/contracts';
 import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
+import { useTestAnimations } from './animations';
 import { mountScreen } from '../platform/web/boot';
 import { Runtime } from '../platform/web/runtime';
 import { pages, SHELL_PAGE } from '../pages';
@@ -34,6 +35,8 @@ import { loadSanitizer } from '../ui/rich-text';
 import type { StoreKey } from '../common/keys';
 
 export const TEST_BASE = 'http://svc.test';
+/** The app's own address, as sharing hands it over. */
+export const SHARED_ADDRESS = 'http://app.test/';
 
 type Answer = unknown | ((url: URL) => unknown);
 
@@ -42,6 +45,8 @@ interface Route {
   answer: Answer;
   raw: boolean;
   delay: number;
+  /** Answers status and body itself. */
+  full?: (url: URL) => HttpAnswer;
 }
 
 /** A back end scripted per path; unscripted paths answer 404, which the client drops. */
@@ -61,6 +66,13 @@ export class ScriptedBackend {
   replyText(path: string, body: string | ((url: URL) => string), delay = 0): this {
     this.routes = this.routes.filter((r) => r.path !== path);
     this.routes.push({ path, answer: body, raw: true, delay });
+    return this;
+  }
+
+  /** Answers every request to path with the status and body fn gives: a back end with state of its own. */
+  respond(path: string, fn: (url: URL) => HttpAnswer): this {
+    this.routes = this.routes.filter((r) => r.path !== path);
+    this.routes.push({ path, answer: undefined, raw: true, delay: 0, full: fn });
     return this;
   }
 
@@ -94,6 +106,7 @@ export class ScriptedBackend {
     if (q) return new Promise((resolve) => q.push(resolve));
     const route = this.routes.find((r) => r.path === u.pathname);
     if (!route) return Promise.resolve({ status: 404, body: '' });
+    if (route.full) return Promise.resolve(route.full(u));
     const value = typeof route.answer === 'function' ? (route.answer as (u: URL) => unknown)(u) : route.answer;
     const body = route.raw ? String(value) : JSON.stringify(value);
     const a = { status: 200, body };
@@ -120,12 +133,16 @@ export class MemoryBackend implements StoreBackend {
 export class ScriptedGeo implements Geo {
   position: Point | null = null;
   address: string | null = null;
+  /** Answer time of the one-shot position in ms (0: at once). */
+  locateDelay = 0;
   /** Answer time of geocoding in ms (0: at once). */
   geocodeDelay = 0;
   readonly geocoded: Point[] = [];
   locate(_provider: 'amap', ok: (p: Point) => void, fail: () => void): void {
     const p = this.position;
-    queueMicrotask(() => (p ? ok(p) : fail()));
+    const answer = (): void => (p ? ok(p) : fail());
+    if (this.locateDelay > 0) setTimeout(answer, this.locateDelay);
+    else queueMicrotask(answer);
   }
   reverseGeocode(p: Point, ok: (a: string) => void, fail: () => void): void {
     this.geocoded.push(p);
@@ -140,7 +157,7 @@ interface PayRequest {
   channel: PayChannelId;
   statement: string;
   ok: () => void;
-  fail: (message: string) => void;
+  fail: (message: string, unknown?: boolean) => void;
 }
 
 /**
@@ -162,7 +179,7 @@ export class ScriptedPay implements Pay {
     }));
     queueMicrotask(() => (this.unavailable ? failed?.() : fn(list)));
   }
-  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string) => void): void {
+  request(channel: PayChannelId, statement: string, ok: () => void, fail: (message: string, unknown?: boolean) => void): void {
     this.requests.push({ channel, statement, ok, fail });
   }
   private last(): PayRequest {
@@ -175,6 +192,10 @@ export class ScriptedPay implements Pay {
   }
   cancel(): void {
     this.last().fail('用户取消支付');
+  }
+  /** The payment's answer is lost: the service cannot tell whether it went through. */
+  lose(): void {
+    this.last().fail('网络不可用', true);
   }
 }
 
@@ -209,6 +230,14 @@ export class FakeMap implements MapView {
   }
   setCenter(p: Point): void {
     this.center = p;
+  }
+  /** Every fit asked for, in order; a fit centres between the points. */
+  readonly fits: Array<{ points: Point[]; maxZoom: number }> = [];
+  fitPoints(points: readonly Point[], maxZoom: number): void {
+    this.fits.push({ points: [...points], maxZoom });
+    const lngs = points.map((p) => p.lng);
+    const lats = points.map((p) => p.lat);
+    if (points.length > 0) this.center = { lng: (Math.min(...lngs) + Math.max(...lngs)) / 2, lat: (Math.min(...lats) + Math.max(...lats)) / 2 };
   }
   showUserLocation(on: boolean): void {
     this.userLocationShown = on;
@@ -307,6 +336,13 @@ export interface BootOptions {
   oauth?: ScriptedOAuth;
   /** What sharing the app ends in. */
   share?: ShareOutcome;
+  /** Pages whose code is not in the first bundle here: fetched when first shown, and only while `codeReachable`. */
+  fetched?: readonly string[];
+  /**
+   * Windows slide over their real durations on the test clock, taking no input until in place;
+   * otherwise every movement ends at the next turn of the clock.
+   */
+  slides?: boolean;
 }
 
 let modulesReady: Promise<unknown> | undefined;
@@ -322,6 +358,10 @@ export class TestApp {
   readonly opened: string[] = [];
   readonly shared: string[] = [];
   readonly oauth: ScriptedOAuth;
+  /** How many random keys the device handed out. */
+  keysMade = 0;
+  /** Whether the code of the `fetched` pages can be had (the network is there). */
+  codeReachable = true;
   private pauseFns: Array<() => void> = [];
 
   constructor(
@@ -332,6 +372,7 @@ export class TestApp {
     private readonly opts: BootOptions,
   ) {
     this.oauth = opts.oauth ?? new ScriptedOAuth();
+    useTestAnimations(opts.slides ? 'real' : 'at-once');
     document.body.innerHTML = '';
     const { screen, overlay } = mountScreen(document);
     const log: Log = {
@@ -352,6 +393,11 @@ export class TestApp {
       geocoderBase: TEST_BASE,
       ...opts.settings,
     };
+    const loaders = { ...pages };
+    for (const name of opts.fetched ?? []) {
+      const real = pages[name];
+      if (real) loaders[name] = () => (this.codeReachable ? real() : Promise.reject(new Error('offline')));
+    }
     this.rt = new Runtime(
       screen,
       {
@@ -367,11 +413,13 @@ export class TestApp {
           deviceId: 'test-device',
           osName: opts.os ?? 'Android',
           osVersion: '14',
+          // Counted, so that a test can name the keys a run made: the first is 0…01.
+          randomKey: () => (++this.keysMade).toString(16).padStart(32, '0'),
           openOutside: (url) => this.opened.push(url),
           dial: (tel) => this.opened.push(tel),
           shareApp: (title, done) => {
             this.shared.push(title);
-            queueMicrotask(() => done(opts.share ?? 'shared'));
+            queueMicrotask(() => done(opts.share ?? 'shared', SHARED_ADDRESS));
           },
           onPause: (fn) => void this.pauseFns.push(fn),
           lockPortrait: () => void this.portraitLocked++,
@@ -382,7 +430,7 @@ export class TestApp {
         log,
         dialogs: createDialogLayer(overlay, (r) => this.dialogs.push(r)),
       },
-      pages,
+      loaders,
     );
   }
 
@@ -462,11 +510,16 @@ export class TestApp {
   /**
    * Taps the topmost visible button or link whose text or label is `what`, or the element given:
    * a finger's pointer down and up at its centre, then the click, as a real tap delivers them.
+   * A tap goes where a finger's would: past a window that is leaving, and onto a window that still
+   * slides in over the button (where it does nothing); an element that takes no input gets none.
    */
   async tap(what: string | Element, within?: string): Promise<void> {
-    const el = typeof what === 'string' ? this.find(what, within) : what;
+    let el: Element | null = typeof what === 'string' ? this.hit(what, within) : what;
     const r = el.getBoundingClientRect();
     const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    // What takes no input lets the finger through to what holds it.
+    while (el && takesNoInput(el)) el = el.parentElement;
+    if (!el) return;
     for (const type of ['pointerdown', 'pointerup']) {
       el.dispatchEvent(
         new PointerEvent(type, { ...at, pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, button: 0 }),
@@ -478,18 +531,33 @@ export class TestApp {
 
   /** A button or link by its text or label, dialogs first, then the topmost windows. */
   find(label: string, within?: string): HTMLElement {
+    const found = this.search(label, within);
+    if (!found.button) throw new Error(`nothing to tap labelled "${label}"`);
+    return found.button;
+  }
+
+  /** What a tap at the button labelled `label` lands on: the button, or a window covering it. */
+  private hit(label: string, within?: string): HTMLElement {
+    const found = this.search(label, within);
+    if (!found.button) throw new Error(`nothing to tap labelled "${label}"`);
+    return found.cover ?? found.button;
+  }
+
+  private search(label: string, within?: string): { button?: HTMLElement; cover?: HTMLElement } {
     const roots: Element[] = within
       ? [this.el(within)]
       : [document.querySelector('#app > .overlay')!, ...this.shownWindowsTopFirst()];
+    let cover: HTMLElement | undefined;
     for (const root of roots) {
       const hit = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="tab"]')].find(
-        (b) => isVisible(b, root) && (b.textContent?.trim() === label || b.getAttribute('aria-label') === label),
+        (b) => isVisible(b, root) && !takesNoInput(b) && (b.textContent?.trim() === label || b.getAttribute('aria-label') === label),
       );
-      if (hit) return hit;
+      if (hit) return { button: hit, cover: cover && !cover.contains(hit) ? cover : undefined };
+      // A window sliding in over the whole screen catches every tap meant for what lies below.
+      if (!within && !cover && root instanceof HTMLElement && slidesInOverAll(root)) cover = root;
     }
-    throw new Error(`nothing to tap labelled "${label}"`);
+    return {};
   }
-
   /** Answers the open dialog by tapping its button. */
   async answer(button: string, text?: string): Promise<void> {
     const masks = document.querySelectorAll('#app > .overlay > .dlg-mask');
@@ -504,6 +572,14 @@ export class TestApp {
     if (!b) throw new Error(`the dialog has no button "${button}"`);
     b.click();
     await this.settle();
+  }
+
+  /** Taps the dimmed backdrop beside the open dialog. */
+  async tapBackdrop(): Promise<void> {
+    const masks = document.querySelectorAll('#app > .overlay > .dlg-mask');
+    const top = masks[masks.length - 1];
+    if (!top) throw new Error('no dialog is open');
+    await this.tap(top);
   }
 
   /** Drags from inside target by (dx, dy) in steps, as a finger or a mouse would. */
@@ -551,6 +627,21 @@ function depthZ(el: HTMLElement): number {
   return z * 100 + depth;
 }
 
+/** Inert itself or inside something inert, as a leaving window or a window not yet in place. */
+function takesNoInput(el: Element): boolean {
+  return el.closest('[inert]') !== null;
+}
+
+/** A window in the screen's own layer that covers all of it and still slides in. */
+function slidesInOverAll(win: HTMLElement): boolean {
+  if (takesNoInput(win) || win.parentElement?.id !== 'app' || win.style.pointerEvents === 'none') return false;
+  const page = win.querySelector(':scope > .page');
+  if (!page?.hasAttribute('inert')) return false;
+  const s = win.style;
+  const zero = (v: string): boolean => v === '0' || v === '0px';
+  return zero(s.inset) || (zero(s.top) && zero(s.bottom) && zero(s.left) && zero(s.right) && !s.width && !s.height);
+}
+
 function isVisible(el: Element, root: Element): boolean {
   for (let e: Element | null = el; e && e !== root.parentElement; e = e.parentElement) {
     if (e.hasAttribute('hidden')) return false;
@@ -576,11 +667,11 @@ export type FiredEvent = [string, string, Payload];
  * Records every event fired at a window from now on (by any page or by the test), optionally only
  * the events `keep` accepts. The spy is undone by vi.restoreAllMocks().
  */
-export function recordFired(keep: (event: string) => boolean = () => true): FiredEvent[] {
+export function recordFired(keep: (event: string, id: string) => boolean = () => true): FiredEvent[] {
   const seen: FiredEvent[] = [];
   const real = Runtime.prototype.fireAt;
   vi.spyOn(Runtime.prototype, 'fireAt').mockImplementation(function (this: Runtime, win: Win | undefined, event: string, payload: Payload = {}) {
-    if (win && keep(event)) seen.push([win.id, event, payload]);
+    if (win && keep(event, win.id)) seen.push([win.id, event, payload]);
     real.call(this, win, event, payload);
   });
   return seen;
@@ -594,7 +685,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<TestApp> {
   const medium = opts.medium ?? new MemoryBackend();
   for (const [k, v] of Object.entries(opts.store ?? {})) if (v !== undefined) medium.data.set(k, v);
   const app = new TestApp(opts.backend ?? new ScriptedBackend(), medium, opts.geo ?? new ScriptedGeo(), opts.pay ?? new ScriptedPay(), opts);
-  await app.rt.preload();
+  await app.rt.preload(Object.keys(pages).filter((n) => !opts.fetched?.includes(n)));
   app.rt.start(SHELL_PAGE);
   await app.settle();
   await app.advance(100);

@@ -14,7 +14,13 @@ function fakeWindow(nav: Nav): Window {
 }
 
 const share = (nav: Nav): Promise<ShareOutcome> =>
-  new Promise((resolve) => webDevice(fakeWindow(nav), null).shareApp('OsmereBrelvo', resolve));
+  new Promise((resolve) =>
+    webDevice(fakeWindow(nav), null).shareApp('OsmereBrelvo', (how, address) => {
+      // Every outcome hands over the address, for the page to show where nothing else worked.
+      expect(address).toBe('https://app.example/');
+      resolve(how);
+    }),
+  );
 
 describe('sharing the app', () => {
   const copied: string[] = [];
@@ -22,7 +28,7 @@ describe('sharing the app', () => {
 
   it.each<[string, Nav, ShareOutcome]>([
     ['the share sheet', { share: () => Promise.resolve(), clipboard }, 'shared'],
-    ['a share sheet the user closes', { share: () => Promise.reject(new DOMException('', 'AbortError')), clipboard }, 'failed'],
+    ['a share sheet the user closes', { share: () => Promise.reject(new DOMException('', 'AbortError')), clipboard }, 'dismissed'],
     ['a refused share sheet', { share: () => Promise.reject(new DOMException('', 'NotAllowedError')), clipboard }, 'copied'],
     ['no share sheet', { clipboard }, 'copied'],
     ['neither', {}, 'failed'],

@@ -49,6 +49,10 @@ export function webDevice(win: Window, launch: HTMLElement | null): Device {
     deviceId: deviceId(storage),
     osName: o.name,
     osVersion: o.version,
+    randomKey() {
+      const bytes = win.crypto.getRandomValues(new Uint8Array(16));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
     openOutside(url) {
       if (isOutsideAddress(url)) win.open(url.trim(), '_blank', 'noopener');
     },
@@ -60,19 +64,19 @@ export function webDevice(win: Window, launch: HTMLElement | null): Device {
       const nav = win.navigator;
       const copy = (): void => {
         if (!nav.clipboard?.writeText) {
-          done('failed');
+          done('failed', url);
           return;
         }
-        nav.clipboard.writeText(url).then(() => done('copied'), () => done('failed'));
+        nav.clipboard.writeText(url).then(() => done('copied', url), () => done('failed', url));
       };
       if (typeof nav.share !== 'function') {
         copy();
         return;
       }
       nav.share({ title, url }).then(
-        () => done('shared'),
+        () => done('shared', url),
         // Closing the share sheet is the user's answer; any other refusal falls back to a copy.
-        (e: unknown) => (e instanceof DOMException && e.name === 'AbortError' ? done('failed') : copy()),
+        (e: unknown) => (e instanceof DOMException && e.name === 'AbortError' ? done('dismissed', url) : copy()),
       );
     },
     onPause(fn) {

@@ -94,3 +94,53 @@ describe('toasts', () => {
     expect(toasts()).toEqual([]);
   });
 });
+
+describe('a tap beside a dialog', () => {
+  const setUp = (): { layer: ReturnType<typeof createDialogLayer>; mask: () => HTMLElement } => {
+    document.body.innerHTML = '<div id="overlay"></div>';
+    const layer = createDialogLayer(document.getElementById('overlay')!);
+    return { layer, mask: () => [...document.querySelectorAll<HTMLElement>('.dlg-mask')].at(-1)! };
+  };
+  const tap = (el: Element, down: Element = el): void => {
+    down.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  };
+
+  it('dismisses a confirm, answered as dismissed; a tap on its box does not', () => {
+    const { layer, mask } = setUp();
+    const answers: number[] = [];
+    layer.confirm('确认删除该条记录？', '', ['确认', '取消'], (i) => answers.push(i));
+    tap(mask().querySelector('.dlg-msg')!);
+    expect(answers).toEqual([]);
+    tap(mask());
+    expect(answers).toEqual([-1]);
+    expect(document.querySelector('.dlg')).toBeNull();
+  });
+
+  it('only the top confirm goes, and a press that began elsewhere (the tap that opened it) is no tap on it', () => {
+    const { layer, mask } = setUp();
+    const answers: string[] = [];
+    layer.confirm('先问', '', ['确认', '取消'], (i) => answers.push(`first ${i}`));
+    layer.confirm('再问', '', ['确认', '取消'], (i) => answers.push(`second ${i}`));
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    tap(mask(), opener);
+    expect(answers).toEqual([]);
+    tap(mask());
+    expect(answers).toEqual(['second -1']);
+    expect(document.querySelectorAll('.dlg')).toHaveLength(1);
+  });
+
+  it.each<[string, (l: ReturnType<typeof createDialogLayer>, seen: string[]) => void]>([
+    ['an alert', (l, seen) => l.alert('已保存', '', () => seen.push('closed'))],
+    ['a prompt with its typed text', (l, seen) => l.prompt('门牌号', '', '地址', ['添加', '取消'], (i) => seen.push(String(i)))],
+  ])('leaves %s open', (_, show) => {
+    const { layer, mask } = setUp();
+    const seen: string[] = [];
+    show(layer, seen);
+    tap(mask());
+    expect(seen).toEqual([]);
+    expect(document.querySelectorAll('.dlg')).toHaveLength(1);
+  });
+});

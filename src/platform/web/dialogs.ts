@@ -5,7 +5,7 @@ import type { DialogHandle } from '../contracts';
 import type { DialogLayer } from './runtime';
 
 export interface DialogRecord {
-  kind: 'alert' | 'confirm' | 'prompt' | 'toast' | 'waiting' | 'sheet';
+  kind: 'alert' | 'confirm' | 'prompt' | 'toast' | 'waiting' | 'sheet' | 'copy';
   message: string;
   title: string;
   buttons: readonly string[];
@@ -25,11 +25,30 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
     return e;
   };
 
+  /**
+   * Makes a tap on the dimmed backdrop around the box run `dismiss`. Only a press that also began
+   * on the backdrop counts: the end of the tap or drag that opened the dialog is not a tap on it.
+   */
+  function dismissOnBackdrop(mask: HTMLElement, dismiss: () => void): void {
+    let pressed = false;
+    mask.addEventListener('pointerdown', (e) => {
+      pressed = e.target === mask;
+    });
+    mask.addEventListener('click', (e) => {
+      const own = pressed && e.target === mask;
+      pressed = false;
+      if (own) dismiss();
+    });
+  }
+
   function modal(
     record: DialogRecord,
     buttons: readonly string[],
     input: HTMLInputElement | undefined,
     answer: (index: number, text: string) => void,
+    backdropDismisses = false,
+    /** Called for a tap on a button instead of closing: true lets the dialog close. */
+    closes: (index: number) => boolean = () => true,
   ): void {
     seen?.(record);
     const mask = el('div', 'dlg-mask');
@@ -61,11 +80,14 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
     buttons.forEach((label, i) => {
       const b = el('button', 'dlg-btn', label);
       b.type = 'button';
-      b.addEventListener('click', () => finish(i));
+      b.addEventListener('click', () => {
+        if (closes(i)) finish(i);
+      });
       row.append(b);
     });
     box.append(row);
     mask.append(box);
+    if (backdropDismisses) dismissOnBackdrop(mask, () => finish(-1));
     overlay.append(mask);
     stack.push({ el: mask, dismiss: () => finish(-1) });
     (input ?? row.lastElementChild as HTMLElement | null)?.focus?.();
@@ -75,8 +97,10 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
     alert(message, title = '', onClose) {
       modal({ kind: 'alert', message, title, buttons: ['确定'] }, ['确定'], undefined, () => onClose?.());
     },
+    // A confirm can be left by a tap beside it, answered as dismissed; an alert or a prompt,
+    // whose answer or typed text matters, only by its buttons or the system back.
     confirm(message, title, buttons, onAnswer) {
-      modal({ kind: 'confirm', message, title, buttons }, buttons, undefined, (i) => onAnswer(i));
+      modal({ kind: 'confirm', message, title, buttons }, buttons, undefined, (i) => onAnswer(i), true);
     },
     prompt(message, placeholder, title, buttons, onAnswer) {
       const input = el('input', 'dlg-input');
@@ -84,6 +108,32 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
       input.placeholder = placeholder;
       input.setAttribute('aria-label', message || title || placeholder);
       modal({ kind: 'prompt', message, title, buttons }, buttons, input, onAnswer);
+    },
+    copyText(title, message, text, onAnswer) {
+      const field = el('input', 'dlg-input dlg-copy');
+      field.type = 'text';
+      field.readOnly = true;
+      field.value = text;
+      field.setAttribute('aria-label', title || message);
+      const selectAll = (): void => {
+        field.focus({ preventScroll: true });
+        field.setSelectionRange(0, text.length);
+      };
+      field.addEventListener('focus', selectAll);
+      field.addEventListener('click', selectAll);
+      const buttons = ['复制', '关闭'];
+      // Where the clipboard is refused the browser may still copy the selection; where it cannot
+      // either, the field stays open and selected for the phone's own copy.
+      const copied = (): boolean => {
+        selectAll();
+        try {
+          return doc.execCommand('copy');
+        } catch {
+          return false;
+        }
+      };
+      modal({ kind: 'copy', message, title, buttons }, buttons, field, (i) => onAnswer(i === 0), true, (i) => i !== 0 || copied());
+      selectAll();
     },
     toast(message) {
       seen?.({ kind: 'toast', message, title: '', buttons: [] });

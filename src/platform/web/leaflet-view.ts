@@ -18,6 +18,8 @@ const MAX_ZOOM = 20;
 /** A view with nothing better to show: the whole world. */
 const WORLD: Point = { lng: 0, lat: 20 };
 const FAILED = -1;
+/** Margin, in pixels, that a fit keeps around its points on each side. */
+const FIT_PADDING = { x: 48, y: 90 } as const;
 
 /** Icons load from the app, the web or inline images only. */
 export function safeIconUrl(icon: string): string | undefined {
@@ -44,6 +46,8 @@ export class LeafletView implements MapView {
   private goal: Lns.LatLng | undefined;
   private viewDue = false;
   private viewAfterZoom = false;
+  /** A fit asked for while the map had no size yet. */
+  private fitDue: { points: readonly Point[]; maxZoom: number } | undefined;
 
   constructor(
     private readonly win: Window,
@@ -98,7 +102,10 @@ export class LeafletView implements MapView {
       this.observer = new ResizeObserver((entries) => {
         const box = entries[entries.length - 1]?.contentRect;
         // A hidden window measures 0: keep the view as it was until it is shown again.
-        if (box && box.width > 0 && box.height > 0 && !this.disposed) map.invalidateSize();
+        if (box && box.width > 0 && box.height > 0 && !this.disposed) {
+          map.invalidateSize();
+          this.applyFit();
+        }
       });
       this.observer.observe(this.el);
     }
@@ -163,6 +170,7 @@ export class LeafletView implements MapView {
     if (this.disposed) return;
     this.el.style.display = '';
     this.map.invalidateSize();
+    this.applyFit();
   }
 
   hide(): void {
@@ -177,6 +185,27 @@ export class LeafletView implements MapView {
   setCenter(p: Point): void {
     this.centred = true;
     this.goal = L.latLng(toLatLng(p));
+    this.changeView();
+  }
+
+  fitPoints(points: readonly Point[], maxZoom: number): void {
+    if (points.length === 0) return;
+    this.fitDue = { points, maxZoom };
+    this.applyFit();
+  }
+
+  private applyFit(): void {
+    const fit = this.fitDue;
+    const size = this.map.getSize();
+    // Hidden, the map measures nothing: it fits once it is shown.
+    if (!fit || this.disposed || this.el.style.display === 'none' || size.x === 0 || size.y === 0) return;
+    this.fitDue = undefined;
+    const bounds = L.latLngBounds(fit.points.map(toLatLng));
+    // Room for a marker's picture and bubble above its point, and for the zoom buttons.
+    const zoom = Math.min(fit.maxZoom, this.map.getBoundsZoom(bounds, false, L.point(FIT_PADDING.x * 2, FIT_PADDING.y * 2)));
+    this.zoom = Math.max(MIN_ZOOM, Math.floor(zoom));
+    this.centred = true;
+    this.goal = bounds.getCenter();
     this.changeView();
   }
 
@@ -284,6 +313,7 @@ export class LeafletView implements MapView {
         fillColor: '#1e88e5',
         fillOpacity: 1,
         interactive: false,
+        className: 'map-user',
       }).addTo(this.map);
   }
 

@@ -73,6 +73,7 @@ export function webMaps(win: Window, opts: WebMapsOptions): Maps {
         hide: () => call((v) => v?.hide()),
         setZoom: (z) => call((v) => v?.setZoom(z)),
         setCenter: (p) => call((v) => v?.setCenter(p)),
+        fitPoints: (ps, max) => call((v) => v?.fitPoints(ps, max)),
         showUserLocation: (on) => call((v) => v?.showUserLocation(on)),
         getUserLocation: answer((v, fn) => v.getUserLocation(fn)),
         getCurrentCenter: answer((v, fn) => v.getCurrentCenter(fn)),

@@ -3,18 +3,28 @@ import { sandboxPay, statementAmount, type SettleTransport } from './pay';
 
 type Answer = (index: number) => void;
 
-function cashier(settle: SettleTransport) {
+function cashier(settle: SettleTransport, settleWaitMs?: number) {
   const asked: Array<{ message: string; title: string; buttons: readonly string[]; answer: Answer }> = [];
   const posted: Array<[string, string]> = [];
+  /** Waiting indicators shown, and how many are still open. */
+  const waiting = { shown: 0, open: 0 };
   const pay = sandboxPay({
-    dialogs: { confirm: (message, title, buttons, answer) => void asked.push({ message, title, buttons, answer }) },
+    dialogs: {
+      confirm: (message, title, buttons, answer) => void asked.push({ message, title, buttons, answer }),
+      showWaiting: () => {
+        waiting.shown++;
+        waiting.open++;
+        return { close: () => void waiting.open-- };
+      },
+    },
     serviceBase: 'http://s.test/',
     settle: (url, body) => {
       posted.push([url, body]);
       return settle(url, body);
     },
+    ...(settleWaitMs === undefined ? {} : { settleWaitMs }),
   });
-  return { pay, asked, posted };
+  return { pay, asked, posted, waiting };
 }
 
 const STATEMENT = 'ddno=202406011200001&channel=alipay&amount=31.50&sign=abc';
@@ -44,19 +54,39 @@ describe('sandbox cashier', () => {
   });
 
   it.each([
-    ['"取消"', 1, undefined, '用户取消支付'],
-    ['a dismissed cashier', -1, undefined, '用户取消支付'],
-    ['a refused settlement', 0, { status: 403, body: '{"result":0}' }, '支付失败'],
-    ['an answer without result 1', 0, { status: 200, body: 'oops' }, '支付失败'],
-    ['an unreachable back end', 0, 'down', '网络不可用'],
-  ] as const)('%s fails the payment', async (_what, button, answer, message) => {
-    const { pay, asked, posted } = cashier(() => (answer === 'down' ? Promise.reject(new Error('down')) : Promise.resolve(answer ?? { status: 200, body: '{"result":1}' })));
-    const outcome: string[] = [];
-    pay.request('alipay', STATEMENT, () => outcome.push('ok'), (m) => outcome.push(m));
+    ['"取消"', 1, undefined, '用户取消支付', 'nothing charged'],
+    ['a dismissed cashier', -1, undefined, '用户取消支付', 'nothing charged'],
+    ['a refused settlement', 0, { status: 403, body: '{"result":0}' }, '支付失败', 'nothing charged'],
+    ['a settlement of a spent statement', 0, { status: 409, body: '{"result":0}' }, '支付失败', 'nothing charged'],
+    ['an answer without result 1', 0, { status: 200, body: 'oops' }, '支付失败', 'unknown'],
+    ['a server fault', 0, { status: 502, body: '' }, '支付失败', 'unknown'],
+    ['an unreachable back end', 0, 'down', '网络不可用', 'unknown'],
+  ] as const)('%s fails the payment (%s)', async (_what, button, answer, message, outcomeKnown) => {
+    const { pay, asked, posted, waiting } = cashier(() => (answer === 'down' ? Promise.reject(new Error('down')) : Promise.resolve(answer ?? { status: 200, body: '{"result":1}' })));
+    const outcome: Array<[string, string]> = [];
+    pay.request('alipay', STATEMENT, () => outcome.push(['ok', '']), (m, unknown) => outcome.push([m, unknown ? 'unknown' : 'nothing charged']));
     asked[0]!.answer(button);
     await tick();
-    expect(outcome).toEqual([message]);
+    expect(outcome).toEqual([[message, outcomeKnown]]);
     expect(posted).toHaveLength(button === 0 ? 1 : 0);
+    expect(waiting).toEqual({ shown: button === 0 ? 1 : 0, open: 0 });
+  });
+
+  it('waits for its settlement behind an indicator; one not answered in time is reported with its outcome unknown, once', async () => {
+    let answer: ((a: { status: number; body: string }) => void) | undefined;
+    const { pay, asked, waiting } = cashier(() => new Promise((r) => (answer = r)), 30);
+    const outcome: string[] = [];
+    pay.request('wxpay', STATEMENT, () => outcome.push('ok'), (m, unknown) => outcome.push(`${m} ${String(unknown)}`));
+    asked[0]!.answer(0);
+    await tick();
+    expect(waiting).toEqual({ shown: 1, open: 1 });
+    expect(outcome).toEqual([]);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(outcome).toEqual(['网络不可用 true']);
+    expect(waiting.open).toBe(0);
+    answer?.({ status: 200, body: '{"result":1}' });
+    await tick();
+    expect(outcome).toEqual(['网络不可用 true']);
   });
 
   it.each([

@@ -22,10 +22,15 @@ const UNREACHABLE = '网络不可用';
 export type SettleTransport = (url: string, statement: string) => Promise<{ status: number; body: string }>;
 
 export interface SandboxPayOptions {
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'confirm' | 'showWaiting'>;
   serviceBase: string;
   settle: SettleTransport;
+  /** A settlement not answered by then counts as lost (default SETTLE_WAIT_MS). */
+  settleWaitMs?: number;
 }
+
+/** How long the cashier waits for its settlement before it reports the outcome unknown. */
+export const SETTLE_WAIT_MS = 20_000;
 
 /** The amount a statement names, for the cashier to show; the statement stays opaque elsewhere. */
 export function statementAmount(statement: string): string {
@@ -54,8 +59,23 @@ export function sandboxPay(opts: SandboxPayOptions): Pay {
           fail(CANCELLED);
           return;
         }
+        // The cashier shows that it works until the settlement's outcome is known, as a
+        // provider's app does; an answer lost or late leaves the outcome unknown.
+        const waiting = opts.dialogs.showWaiting();
+        let open = true;
+        const end = (): boolean => {
+          if (!open) return false;
+          open = false;
+          clearTimeout(timer);
+          waiting.close();
+          return true;
+        };
+        const timer = setTimeout(() => {
+          if (end()) fail(UNREACHABLE, true);
+        }, opts.settleWaitMs ?? SETTLE_WAIT_MS);
         opts.settle(base + SETTLE_PATH, statement).then(
           (a) => {
+            if (!end()) return;
             let result: unknown;
             try {
               result = (JSON.parse(a.body) as { result?: unknown }).result;
@@ -63,9 +83,14 @@ export function sandboxPay(opts: SandboxPayOptions): Pay {
               result = undefined;
             }
             if (a.status === 200 && result === 1) ok();
-            else fail(REFUSED);
+            // Refused by the sandbox: nothing was charged. Any other answer (a proxy's error
+            // page, a server fault) does not say.
+            else if (a.status === 403 || a.status === 409 || a.status === 413) fail(REFUSED);
+            else fail(REFUSED, true);
           },
-          () => fail(UNREACHABLE),
+          () => {
+            if (end()) fail(UNREACHABLE, true);
+          },
         );
       });
     },

@@ -4,6 +4,7 @@ import { Runtime } from './runtime';
 import { createDialogLayer } from './dialogs';
 import { mountScreen } from './boot';
 import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
+import { useTestAnimations } from '../../testing/animations';
 import { noMaps, noOAuth, noPay } from './unavailable';
 import { EV } from '../../common/names';
 import { headerBar } from '../../ui/header';
@@ -41,7 +42,7 @@ function runtime(pages: Record<string, PageDef>, os: 'Android' | 'iOS' = 'Androi
       pay: noPay,
       oauth: noOAuth,
       device: {
-        appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1',
+        appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1', randomKey: () => '0'.repeat(32),
         openOutside: () => undefined, dial: () => undefined, shareApp: () => undefined, onPause: () => undefined,
         lockPortrait: () => undefined, closeLaunchImage: () => undefined,
       },
@@ -64,6 +65,7 @@ beforeEach(() => {
   contexts = {};
   backend = new ScriptedBackend();
   vi.useFakeTimers();
+  useTestAnimations('real');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -393,5 +395,78 @@ describe('a page whose code could not be fetched', () => {
     expect(got).toContain('start far');
     expect(got).toContain('far ping 2');
     expect(rt.isShown(ctx.windows.find('w')!)).toBe(true);
+  });
+});
+
+describe('input while windows move', () => {
+  /** Root with a template `t` holding a content window `t-sub`, both with pages loaded. */
+  async function moving(): Promise<{ rt: Runtime; t: HTMLElement; tPage: () => Element; subPage: () => Element }> {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        const t = ctx.windows.create('t', 'tpl');
+        const sub = ctx.windows.create('t-sub', 'content');
+        ctx.windows.append(t, sub);
+        ctx.windows.show(sub, 'none');
+      }),
+      tpl: page('tpl', (ctx) => ctx.root.append(Object.assign(document.createElement('button'), { textContent: 'x' }))),
+      content: page('content'),
+    });
+    rt.start('root');
+    await tick();
+    const t = rt.elementOf(rt.window('t')!);
+    return {
+      rt,
+      t,
+      tPage: () => t.querySelector(':scope > .page')!,
+      subPage: () => rt.elementOf(rt.window('t-sub')!).querySelector(':scope > .page')!,
+    };
+  }
+  const inert = (el: Element): boolean => el.hasAttribute('inert');
+
+  it('a window sliding in covers what is below but its pages, its content window\'s too, take input only once in place', async () => {
+    const { rt, t, tPage, subPage } = await moving();
+    contexts.root!.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    expect([inert(t), inert(tPage()), inert(subPage())]).toEqual([false, true, true]);
+    await tick(149);
+    expect(inert(tPage())).toBe(true);
+    await tick(1);
+    expect([inert(t), inert(tPage()), inert(subPage())]).toEqual([false, false, false]);
+    // Shown without a movement, it is in place at once.
+    contexts.root!.windows.hide(rt.window('t')!, 'none');
+    contexts.root!.windows.show(rt.window('t')!, 'none');
+    expect([inert(t), inert(tPage()), inert(subPage())]).toEqual([false, false, false]);
+  });
+
+  it('a leaving window takes no input and gives up the focus from its first frame, and is hidden when its movement ends', async () => {
+    const { rt, t } = await moving();
+    contexts.root!.windows.show(rt.window('t')!, 'slide-in-right', 150);
+    await tick(150);
+    const b = t.querySelector('button')!;
+    b.focus();
+    expect(document.activeElement).toBe(b);
+    rt.systemBack();
+    expect(inert(t)).toBe(true);
+    expect(document.activeElement).not.toBe(b);
+    await tick(99);
+    expect([t.hidden, inert(t)]).toEqual([false, true]);
+    await tick(1);
+    expect(t.hidden).toBe(true);
+  });
+
+  it('a window reopened while it leaves takes input again once it is back in place', async () => {
+    const { rt, t, tPage } = await moving();
+    const w = rt.window('t')!;
+    contexts.root!.windows.show(w, 'slide-in-right', 150);
+    await tick(150);
+    rt.systemBack();
+    await tick(50);
+    contexts.root!.windows.show(w, 'slide-in-right', 150);
+    expect([inert(t), inert(tPage())]).toEqual([false, true]);
+    // The leave's end, had it been on a timer, would come now: the window stays.
+    await tick(60);
+    expect([t.hidden, inert(tPage())]).toEqual([false, true]);
+    await tick(90);
+    expect([t.hidden, inert(t), inert(tPage())]).toEqual([false, false, false]);
+    expect(rt.isShown(w)).toBe(true);
   });
 });

@@ -71,6 +71,11 @@ interface LoadedHook {
   readonly fn: () => void;
 }
 
+interface FailedHook {
+  readonly owner: Instance;
+  readonly fn: (page: string) => void;
+}
+
 /** A reset a page left due on its window after leaving it. */
 interface DueReset {
   readonly owner: Instance;
@@ -86,6 +91,7 @@ class WinImpl implements Win {
   instance: Instance | undefined;
   pending: Array<{ event: string; payload: Payload }> = [];
   hooks: LoadedHook[] = [];
+  failHooks: FailedHook[] = [];
   /** The opening waiting for the current page to finish loading; a hide drops it. */
   opening: (() => void) | undefined;
   openingWait: DialogHandle | undefined;
@@ -96,8 +102,9 @@ class WinImpl implements Win {
   /** The page whose code could not be fetched; the next opening of it fetches it again. */
   unfetched: string | undefined;
   shownWith: Animation = 'none';
-  hideTimer: ReturnType<typeof setTimeout> | undefined;
   animation: globalThis.Animation | undefined;
+  /** Sliding in and not yet in place: it covers what is below but its pages take no input. */
+  entering = false;
   /** The DOM of pages replaced in this task, taken out once the new page has started. */
   replaced: HTMLElement[] = [];
 
@@ -327,19 +334,28 @@ export class Runtime {
     return out;
   }
 
+  // What a tap reaches is decided here, at the start of each movement, and by the end of the
+  // animation itself: never by a timer, which a busy main thread runs late.
   show(win: Win, animation: Animation = 'none', duration = 0): void {
     const w = win as WinImpl;
     if (this.stopped) return;
-    if (w.hideTimer !== undefined) {
-      clearTimeout(w.hideTimer);
-      w.hideTimer = undefined;
-    }
     this.runResets(w);
     w.visible = true;
     w.shownWith = animation;
     w.el.hidden = false;
+    w.el.toggleAttribute('inert', false);
     w.el.style.zIndex = String(++this.z);
-    this.animate(w, animation, duration);
+    const anim = this.animate(w, animation, duration, 'none');
+    // Until it is in place it covers the window below, so a tap meant for that one (the second of
+    // a double tap) lands on this window and goes nowhere.
+    w.entering = anim !== undefined;
+    this.syncInput(w);
+    anim?.addEventListener('finish', () => {
+      if (w.animation !== anim || !w.visible) return;
+      w.animation = undefined;
+      w.entering = false;
+      this.syncInput(w);
+    });
   }
 
   hide(win: Win, animation: Animation = 'auto', duration?: number): void {
@@ -349,21 +365,49 @@ export class Runtime {
     this.dropOpening(w);
     if (!w.visible) return;
     w.visible = false;
+    w.entering = false;
+    // From the first frame of its leave the window lets every tap through to the one below it,
+    // and gives up the focus.
+    w.el.toggleAttribute('inert', true);
+    const focused = w.el.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && w.el.contains(focused)) focused.blur();
+    this.syncInput(w);
     const a = animation === 'auto' ? (OUT_OF[w.shownWith] ?? 'none') : animation;
     const ms = duration ?? (animation === 'auto' ? this.defaultDuration : 0);
-    this.animate(w, a, ms);
-    if (w.hideTimer !== undefined) clearTimeout(w.hideTimer);
-    if (a === 'none' || ms <= 0) {
-      w.el.hidden = true;
+    // Held at its last frame, out of sight, until it is hidden: a finished movement must not put
+    // the window back in place for a moment.
+    const anim = this.animate(w, a, ms, 'forwards');
+    if (!anim) {
+      this.conceal(w);
       return;
     }
-    w.hideTimer = setTimeout(() => {
-      w.hideTimer = undefined;
-      if (!w.visible) w.el.hidden = true;
-    }, ms);
+    anim.addEventListener('finish', () => {
+      if (w.animation !== anim || w.visible) return;
+      w.animation = undefined;
+      this.conceal(w);
+      anim.cancel();
+    });
   }
 
-  private animate(w: WinImpl, a: Animation, ms: number): void {
+  /** The end of a leave: hidden, which takes no input by itself. */
+  private conceal(w: WinImpl): void {
+    w.el.hidden = true;
+    w.el.toggleAttribute('inert', false);
+  }
+
+  /** Pages take input only where their window and every window it lies in are in place. */
+  private syncInput(w: WinImpl): void {
+    let blocked = false;
+    for (let p = w.parent; p; p = p.parent) blocked ||= p.entering;
+    const walk = (x: WinImpl, outer: boolean): void => {
+      const on = outer || x.entering;
+      x.instance?.el.toggleAttribute('inert', on);
+      for (const c of x.children) walk(c, on);
+    };
+    walk(w, blocked);
+  }
+
+  private animate(w: WinImpl, a: Animation, ms: number, fill: FillMode): globalThis.Animation | undefined {
     // A window closed while it still slides in (or opened while it slides out) goes on from where
     // it is, rather than jumping to the end of the movement it left.
     const running = w.animation?.playState === 'running';
@@ -372,19 +416,20 @@ export class Runtime {
     w.animation?.cancel();
     w.animation = undefined;
     const frames = keyframes(a);
-    if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return;
+    if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return undefined;
     const first = frames[0];
     if (at && first) {
       if ('transform' in first && at.transform && at.transform !== 'none') first.transform = at.transform;
       if ('opacity' in first && at.opacity !== '') first.opacity = at.opacity;
     }
     try {
-      w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill: 'none' });
+      w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill });
       // A cancelled animation rejects its finished promise; that is expected, not an error.
       w.animation.finished?.catch(() => undefined);
     } catch {
       w.animation = undefined;
     }
+    return w.animation;
   }
 
   append(parent: Win, child: Win): void {
@@ -394,6 +439,7 @@ export class Runtime {
     c.parent = p;
     p.children.push(c);
     p.el.appendChild(c.el);
+    this.syncInput(c);
   }
 
   load(win: Win, page: string): void {
@@ -437,6 +483,7 @@ export class Runtime {
           this.dispose(w);
           w.unfetched = page;
           this.dropOpening(w);
+          for (const h of [...w.failHooks]) if (!h.owner.disposed) this.guard(h.owner, () => h.fn(page));
         },
       );
   }
@@ -458,6 +505,7 @@ export class Runtime {
     if (inst.disposed || this.stopped) return;
     const w = inst.win;
     w.el.insertBefore(inst.el, w.el.firstChild);
+    this.syncInput(w);
     const ctx = this.context(inst);
     inst.ctx = ctx;
     try {
@@ -508,7 +556,11 @@ export class Runtime {
     if (later) w.replaced.push(inst.el);
     else inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
-    for (const other of this.wins.values()) other.hooks = other.hooks.filter((h) => h.owner !== inst);
+    w.failHooks = w.failHooks.filter((h) => h.owner !== inst);
+    for (const other of this.wins.values()) {
+      other.hooks = other.hooks.filter((h) => h.owner !== inst);
+      other.failHooks = other.failHooks.filter((h) => h.owner !== inst);
+    }
   }
 
   private pump(w: WinImpl): void {
@@ -590,6 +642,9 @@ export class Runtime {
       onLoaded: (w, fn) => {
         (w as WinImpl).hooks.push({ owner: inst, fn });
       },
+      onLoadFailed: (w, fn) => {
+        (w as WinImpl).failHooks.push({ owner: inst, fn });
+      },
     };
 
     const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive);
@@ -604,6 +659,7 @@ export class Runtime {
       confirm: (m, t, b, fn) => s.dialogs.confirm(m, t, b, own(fn)),
       prompt: (m, ph, t, b, fn) => s.dialogs.prompt(m, ph, t, b, own(fn)),
       toast: (m) => s.dialogs.toast(m),
+      copyText: (t, m, text, fn) => s.dialogs.copyText(t, m, text, own(fn)),
       showWaiting: (t) => {
         const h = s.dialogs.showWaiting(t);
         inst.disposers.push(() => h.close());

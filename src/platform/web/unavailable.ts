@@ -12,6 +12,7 @@ const deadMap: MapView = {
   hide: () => undefined,
   setZoom: () => undefined,
   setCenter: () => undefined,
+  fitPoints: () => undefined,
   showUserLocation: () => undefined,
   getUserLocation: (fn) => fn(-1, { lng: 0, lat: 0 }),
   getCurrentCenter: (fn) => fn(-1, { lng: 0, lat: 0 }),
