@@ -168,6 +168,7 @@ export class Runtime {
   readonly store: Store<StoreKey>;
   private readonly wins = new Map<string, WinImpl>();
   private readonly defs = new Map<string, PageDef>();
+  private readonly fetching = new Map<string, Promise<PageDef>>();
   private readonly tasks: Array<() => void> = [];
   private drainScheduled = false;
   private z = 1;
@@ -496,7 +497,13 @@ export class Runtime {
       this.services.log.warn(`no page named ${page}`);
       return undefined;
     }
-    const def = await loader();
+    // One fetch at a time per page, whoever asks (a preparation, then the opening).
+    let fetching = this.fetching.get(page);
+    if (!fetching) {
+      fetching = loader().finally(() => this.fetching.delete(page));
+      this.fetching.set(page, fetching);
+    }
+    const def = await fetching;
     this.defs.set(page, def);
     return def;
   }
@@ -639,6 +646,7 @@ export class Runtime {
       hide: (w, a, d) => rt.hide(w, a, d),
       append: (p, c) => rt.append(p, c),
       load: (w, page) => rt.load(w, page),
+      prepare: (page) => void rt.resolve(page).catch(() => undefined),
       onLoaded: (w, fn) => {
         (w as WinImpl).hooks.push({ owner: inst, fn });
       },
