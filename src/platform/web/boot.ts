@@ -9,7 +9,7 @@ import { webGeo } from './geo';
 import { webMaps } from './maps';
 import { buildMapSettings, buildSettings } from './settings';
 import { fetchSettle, sandboxPay } from './pay';
-import { sandboxOAuth } from './oauth';
+import { lazyOAuth } from './lazy-oauth';
 
 const REQUEST_TIME_LIMIT_MS = 15_000;
 
@@ -57,7 +57,7 @@ export function webServices(
     geo,
     maps: webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
     pay: sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
-    oauth: sandboxOAuth(win.document, settings.serviceBase, http, dialogs),
+    oauth: lazyOAuth(() => import('./oauth').then((m) => m.sandboxOAuth(win.document, settings.serviceBase, http, dialogs))),
     device: webDevice(win, win.document.getElementById('launch')),
     settings,
     clock: { now: () => new Date() },
