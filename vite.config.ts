@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { packageVersion } from './server/common/app-version.js';
 import { contentPolicy } from './src/platform/web/content-policy.js';
 
@@ -23,9 +24,34 @@ const contentPolicyMeta = (): Plugin => ({
   },
 });
 
+/**
+ * The service worker that keeps the built app in the browser, so that a start without the network
+ * still opens it. It precaches the bundle only: the service's answers always go to the network, and
+ * what the app keeps of them it keeps in its own store. A new build waits until no page of the old
+ * one is open, then the next start takes it whole; a page never mixes files of two builds. The app
+ * registers it itself, in the browser only (see src/platform/web/offline.ts).
+ */
+const offlineCopy = (): Plugin[] =>
+  VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png}'],
+      // Only the app's own files: the sandbox sheets, the download page and every other document
+      // of the service are the network's, never the app's page.
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+
 export default defineConfig({
   base: './',
-  plugins: [contentPolicyMeta()],
+  plugins: [contentPolicyMeta(), offlineCopy()],
   define: {
     // The one source of the version: package.json, which the demo back end's release list starts at.
     __BRELVO_APP_VERSION__: JSON.stringify(packageVersion(new URL('./package.json', import.meta.url))),

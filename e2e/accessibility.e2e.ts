@@ -496,8 +496,18 @@ describe('accessibility in Chromium', () => {
     await expect.poll(() => goods.count()).toBeGreaterThan(2);
     await goods.nth(0).tap();
     await page.getByRole('button', { name: '购物车' }).tap();
+    // The prices held back a while, so that the pay buttons are seen disabled.
+    let release = (): void => undefined;
+    const priced = new Promise<void>((done) => (release = done));
+    await page.route('**/api2016/muiprice101.php*', async (route) => {
+      await priced;
+      await route.continue();
+    });
     await page.getByRole('button', { name: '立即购买' }).tap();
     const checkout = page.locator('[data-win="jiesuan"]');
+    await expect.poll(() => checkout.locator('.js-pay:disabled').count()).toBe(3);
+    await a.check('checkout before its prices');
+    release();
     await expect.poll(() => checkout.locator('.js-price').textContent(), { timeout: 10_000 }).toMatch(/总计/);
     await checkout.locator('.js-phone').fill('13800000000');
     await a.check('checkout');

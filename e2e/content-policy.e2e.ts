@@ -20,8 +20,8 @@ async function foreignPage(html: string): Promise<string> {
 }
 
 describe('the content policy in Chromium', () => {
-  it('comes with the page, draws the home pictures and refuses an inline script', async () => {
-    app = await launchApp();
+  it('comes with the page, draws the home pictures, lets the offline worker in and refuses an inline script', async () => {
+    app = await launchApp({ serviceWorkers: 'allow' });
     const { page } = app;
     const response = await page.goto(`${app.url}/`);
     const headers = response?.headers() ?? {};
@@ -37,6 +37,9 @@ describe('the content policy in Chromium', () => {
     await expect
       .poll(() => page.locator('[data-win="aa"] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
       .toBeGreaterThan(3);
+
+    // The worker that keeps the app is the bundle's own script, which the policy lets in.
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => new URL(r.active?.scriptURL ?? '').pathname))).toBe('/sw.js');
 
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');

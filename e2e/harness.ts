@@ -94,6 +94,14 @@ export interface LaunchOptions {
   geolocation?: { longitude: number; latitude: number };
   /** Local time for the server's opening hours. */
   now?: () => Date;
+  /** The build to serve; default dist/. */
+  distDir?: string;
+  /**
+   * The service worker that keeps the app for offline starts is refused unless asked for: whether
+   * it has taken over by a test's second start is a race, and every other journey is about the
+   * app as the network serves it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface LaunchedApp {
@@ -113,7 +121,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dir, 'brelvo.db'),
-    distDir: resolve('dist'),
+    distDir: opts.distDir ?? resolve('dist'),
     ...(opts.now ? { now: opts.now } : {}),
   });
   const browser = await launchBrowser();
@@ -123,6 +131,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
   // Every journey doubles as a check that the content policy lets through all the app does.

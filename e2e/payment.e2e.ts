@@ -199,6 +199,8 @@ describe('paying one cart on a bad network', () => {
     await page.getByRole('button', { name: '支付宝付款' }).tap();
     await confirmAtCashier(page);
     await expect.poll(() => ordersOf(openid).then((o) => o.length)).toBe(1);
+    // The cashier says it cannot tell; the page shows no success it does not know of.
+    await expect.poll(() => page.locator('.toast').last().textContent()).toBe('网络异常，支付结果未知，请稍后在消费记录中查看~');
     await expect.poll(() => waitingUp(page)).toBe(false);
     expect(await success(page).count()).toBe(0);
     expect(await stored(page, 'bc')).toBe(cart);

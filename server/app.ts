@@ -9,11 +9,13 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDatabase, type Db } from './db/database';
+import { demoTown } from './town/seed';
 import { measureExtent, NearestIndex } from './catalogue/nearest';
 import { ShopTable } from './catalogue/shops';
 import type { CatalogueSnapshot } from './catalogue/snapshot';
 import { getOnly, jsonResponse, jsonTextResponse, serveRoute, serveTextRoute, type Route, type ServerContext, type TextRoute } from './http/api';
 import { defaultReaderCount, ReaderPool } from './http/pool';
+import { Checkpointer } from './db/checkpoints';
 import { catalogueRoutes } from './routes/catalogue';
 import { shopRoutes } from './routes/shop';
 import { searchRoutes } from './routes/search';
@@ -133,7 +135,7 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
   app.get('/app/download', (c) => c.text(downloadPage(ctx)));
   pictureRoutes(app, ctx);
   for (const prefix of API_PREFIXES) app.all(`${prefix}*`, () => jsonResponse({ result: 0 }, 404));
-  if (distDir) app.use('*', withPagePolicy(distDir), serveStatic({ root: distDir }));
+  if (distDir) app.use('*', withPagePolicy(distDir), askedEveryStart, serveStatic({ root: distDir }));
   app.notFound((c) => c.text('Not Found', 404));
   app.onError((error, c) => {
     console.error(`${c.req.path}: ${error.message}`);
@@ -141,6 +143,16 @@ export function createApp(ctx: ServerContext, distDir?: string, pool?: ReaderPoo
   });
   return app;
 }
+
+/**
+ * The page and the service worker name the build, so the browser must ask for them again at every
+ * start, or it would never see a new build; every other file of the bundle is named by its content.
+ */
+const askedEveryStart: MiddlewareHandler = async (c, next) => {
+  await next();
+  const type = c.res.headers.get('content-type') ?? '';
+  if (c.res.ok && (/^text\/html/i.test(type) || c.req.path.endsWith('/sw.js'))) c.res.headers.set('Cache-Control', 'no-cache');
+};
 
 const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
@@ -164,7 +176,7 @@ function withPagePolicy(distDir: string): MiddlewareHandler {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.dbPath, { seed: demoTown });
   const ctx: ServerContext = {
     ...serverContext(db, options.now ?? (() => new Date()), timeZone),
     paySecret: options.paySecret,
@@ -172,10 +184,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   const host = options.host ?? '127.0.0.1';
   let pool: ReaderPool | undefined;
+  let checkpoints: Checkpointer | undefined;
   try {
     // Readers open the same file, so an in-memory database answers everything here.
     const readers = options.dbPath === ':memory:' ? 0 : (options.readers ?? defaultReaderCount());
     if (readers > 0) pool = await ReaderPool.start({ dbPath: options.dbPath, timeZone, snapshot: ctx.nearest.snapshot }, readers);
+    if (options.dbPath !== ':memory:') checkpoints = await Checkpointer.start(db, options.dbPath);
     const app = createApp(ctx, options.distDir, pool, options.allowedOrigins);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
@@ -188,7 +202,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close: () =>
         new Promise<void>((resolve, reject) => {
           server.close((error) => {
-            void (pool?.close() ?? Promise.resolve()).finally(() => {
+            void Promise.all([pool?.close(), checkpoints?.close()]).finally(() => {
               db.close();
               if (error) reject(error);
               else resolve();
@@ -199,6 +213,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
   } catch (error) {
     await pool?.close();
+    await checkpoints?.close();
     db.close();
     throw error;
   }

@@ -20,6 +20,7 @@ beforeAll(async () => {
     `<!doctype html><html><head><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY.replace(/'/g, '&#39;')}" /></head><body></body></html>`,
   );
   writeFileSync(join(assets, 'app.js'), 'export {};');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   server = await startServer({ port: 0, dbPath: join(dir, 'brelvo.db'), distDir: dist, allowedOrigins: [...allowedOrigins(undefined), 'https://app.example.org'] });
 });
 afterAll(async () => {
@@ -57,6 +58,24 @@ describe('response headers', () => {
     const response = await fetch(`${server.url}${path}`);
     await response.arrayBuffer();
     expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['the app page', '/', 'no-cache'],
+    ['the app page by name', '/index.html', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['a script of the bundle, named by its content', '/assets/app.js', null],
+  ])('%s is cached as a start needs', async (_, path, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`);
+    await response.arrayBuffer();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('the service worker goes out as a script', async () => {
+    const response = await fetch(`${server.url}/sw.js`);
+    await response.arrayBuffer();
+    expect(response.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
   });
 
   it('service answers carry no page policy', async () => {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from './db/migrations';
 import { openDatabase } from './db/database';
+import { demoTown } from './town/seed';
 import { startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;
@@ -226,12 +227,12 @@ describe('migrations', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-migrate-'));
     try {
       const path = join(dir, 'old.db');
-      const old = openDatabase(path);
+      const old = openDatabase(path, { seed: demoTown });
       old.exec(`DROP INDEX orders_key; ALTER TABLE orders DROP COLUMN order_key; DROP TABLE gram_count; DROP TABLE oauth_token; DROP TABLE oauth_account;
         DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
         DROP TABLE welcome_voucher; DELETE FROM schema_version WHERE version > 1;`);
       old.close();
-      const db = openDatabase(path);
+      const db = openDatabase(path, { seed: demoTown });
       const counts = db.prepare('SELECT gram, kind, n FROM gram_count ORDER BY gram, kind').all();
       const expected = db.prepare('SELECT gram, kind, count(*) AS n FROM name_gram GROUP BY gram, kind ORDER BY gram, kind').all();
       expect(counts.length).toBeGreaterThan(100);
@@ -249,14 +250,14 @@ describe('migrations', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-migrate-'));
     try {
       const path = join(dir, 'old.db');
-      const old = openDatabase(path);
+      const old = openDatabase(path, { seed: demoTown });
       old.exec(`DROP INDEX orders_key; ALTER TABLE orders DROP COLUMN order_key; DROP TABLE oauth_token; DROP TABLE oauth_account;
         DROP TABLE setting; DROP TABLE payment; DROP INDEX voucher_order; ALTER TABLE orders DROP COLUMN voucher_ids;
         DROP TABLE welcome_voucher; DELETE FROM schema_version WHERE version > 2;`);
       const fixed = ['osmere-demo-qq-0001', 'osmere-demo-wx-0002', 'osmere-demo-qq-0003', 'osmere-demo-wx-0004'];
       fixed.forEach((openid, i) => old.prepare('UPDATE member SET openid = ? WHERE id = ?').run(openid, i + 1));
       old.close();
-      const db = openDatabase(path);
+      const db = openDatabase(path, { seed: demoTown });
       const members = db.prepare('SELECT id, openid, provider, truename FROM member ORDER BY id').all() as Array<Record<string, string>>;
       const accounts = db.prepare('SELECT provider, subject, nickname FROM oauth_account ORDER BY id').all();
       db.close();

@@ -32,7 +32,7 @@ let inline: RunningServer;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brelvo-scale-'));
   dbPath = join(dir, 'town.db');
-  const db = openDatabase(dbPath, { seed: false });
+  const db = openDatabase(dbPath);
   generateTown(db, 2500, { seed: 3, halfSide: 5000 });
   rows = db.prepare('SELECT id, category, lng, lat FROM business').all() as Row[];
   goodsTitles = new Map();
@@ -121,7 +121,7 @@ describe('pages of a town larger than a client reaches', () => {
 
 describe('the reader pool', () => {
   it('drops the jobs of clients that have gone before they start, and answers the rest', async () => {
-    const db = openDatabase(dbPath, { seed: false });
+    const db = openDatabase(dbPath);
     const snapshot = buildSnapshot(db);
     db.close();
     const pool = await ReaderPool.start({ dbPath, timeZone: DEFAULT_TIME_ZONE, snapshot }, 1);

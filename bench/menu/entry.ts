@@ -2,8 +2,9 @@
 // every opener does and fire events as peer pages do.
 
 import '../../src/styles.css';
-import { mountScreen, webServices, wireSystemBack } from '../../src/platform/web/boot';
-import { Runtime } from '../../src/platform/web/runtime';
+import { Runtime } from '../../src/platform/dom/runtime';
+import { mountScreen } from '../../src/platform/dom/screen';
+import { webServices, wireSystemBack } from '../../src/platform/web/boot';
 import { pages, SHELL_PAGE } from '../../src/pages';
 import { showInTemplate } from '../../src/shell/navigation';
 

@@ -25,7 +25,7 @@ let index: NearestIndex;
 let searchers: ReadonlyArray<readonly [string, Searcher]>;
 
 beforeAll(() => {
-  db = openDatabase(':memory:', { seed: false });
+  db = openDatabase(':memory:');
   generateTown(db, 3000, { seed: 7, halfSide: 4000 });
   rows = db.prepare('SELECT id, category, lng, lat, open_min, close_min, search_key FROM business').all() as Row[];
   index = new NearestIndex(db, measureExtent(db));
@@ -157,7 +157,7 @@ describe('search candidates that hold every gram of a word but not the word', ()
   let searcher: Searcher;
   const names: string[] = [];
   beforeAll(() => {
-    small = openDatabase(':memory:', { seed: false });
+    small = openDatabase(':memory:');
     const writer = townWriter(small);
     const add = (name: string, titles: string[], east: number): void => {
       const id = writer.business({

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
-import { holdsDemoTown, seedDemoTown, seedWelcomeVouchers, WELCOME_SCHEMA } from '../town/seed';
 
 export type Db = Database.Database;
 
@@ -19,14 +18,21 @@ export function writing<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/** The caller's data in the database (the demo town), written in the transaction that migrates it. */
+export interface Seed {
+  /** Fills a database that is being created. */
+  create(db: Db): void;
+  /** Brings what an older database holds up to date, after the migrations from schema `from` ran. */
+  upgrade?(db: Db, from: number): void;
+}
+
 export interface OpenOptions {
-  /** Seed the demo town into a database that is being created (default true). */
-  seed?: boolean;
+  seed?: Seed;
 }
 
 /**
- * Opens (creating it and its folder when needed) the database at `path`, applies pending
- * migrations and, on first creation, seeds the demo town in the same transaction, so a
+ * Opens (creating it and its folder when needed) the database at `path` and applies pending
+ * migrations; on first creation the caller's seed runs in the same transaction, so a
  * half-built database is never left behind.
  */
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
@@ -38,7 +44,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    migrate(db, options.seed ?? true);
+    migrate(db, options.seed);
     return db;
   } catch (error) {
     db.close();
@@ -51,7 +57,7 @@ export function schemaVersion(db: Db): number {
   return row.v ?? 0;
 }
 
-function migrate(db: Db, seed: boolean): void {
+function migrate(db: Db, seed: Seed | undefined): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const check = (current: number): boolean => {
     if (current > migrations.length) {
@@ -69,8 +75,7 @@ function migrate(db: Db, seed: boolean): void {
       db.exec(migrations[version - 1] as string);
       record.run(version, new Date().toISOString());
     }
-    if (current === 0 && seed) seedDemoTown(db);
-    // A demo town seeded before its welcome was kept in the database promises it all the same.
-    else if (current > 0 && current < WELCOME_SCHEMA && holdsDemoTown(db)) seedWelcomeVouchers(db);
+    if (current === 0) seed?.create(db);
+    else seed?.upgrade?.(db, current);
   });
 }

@@ -7,7 +7,7 @@ const now = (): Date => new Date(Date.UTC(2024, 5, 1, 4, 0, 0));
 
 describe('the statement key', () => {
   it('is made once, kept in the database and used again; a setting takes its place', () => {
-    const db = openDatabase(':memory:', { seed: false });
+    const db = openDatabase(':memory:');
     const first = paySecret(db, undefined);
     expect(first).toHaveLength(32);
     expect(paySecret(db, undefined).equals(first)).toBe(true);
@@ -18,7 +18,7 @@ describe('the statement key', () => {
   });
 
   it('signs statements that only the same key accepts', () => {
-    const db = openDatabase(':memory:', { seed: false });
+    const db = openDatabase(':memory:');
     const a = new Statements(db, Buffer.from('key a'), now, 'Asia/Shanghai');
     const b = new Statements(db, Buffer.from('key b'), now, 'Asia/Shanghai');
     const statement = a.issue({ ddno: '20240601120000123456', channel: 'alipay', cents: 3150 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, Seed } from '../db/database';
 import { parseHours } from '../common/hours';
 import { legacySpelling } from '../common/text';
 import { siteOnStreet } from './gazetteer';
@@ -119,3 +119,11 @@ export function seedDemoTown(db: Db): void {
     town.release.time,
   );
 }
+
+/** The demo town as the database's seed; one seeded before its welcome was kept gets it all the same. */
+export const demoTown: Seed = {
+  create: seedDemoTown,
+  upgrade(db, from) {
+    if (from < WELCOME_SCHEMA && holdsDemoTown(db)) seedWelcomeVouchers(db);
+  },
+};

@@ -2,10 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShopRow } from '../catalogue/shops';
 import { openDatabase, type Db } from '../db/database';
+import { demoTown } from './seed';
 
 let db: Db;
 beforeAll(() => {
-  db = openDatabase(':memory:');
+  db = openDatabase(':memory:', { seed: demoTown });
 });
 afterAll(() => db.close());
 
@@ -16,6 +17,13 @@ const LEGACY = ['氵九', '氵鬲'];
 const occurrences = (text: string, part: string): number => text.split(part).length - 1;
 
 describe('the demo town', () => {
+  it('is there only where the opener seeds it', () => {
+    const bare = openDatabase(':memory:');
+    expect((bare.prepare('SELECT count(*) AS n FROM business').get() as { n: number }).n).toBe(0);
+    bare.close();
+    expect(count('SELECT count(*) AS n FROM business')).toBeGreaterThan(0);
+  });
+
   it('has about sixty businesses in the four categories', () => {
     const byCategory = all<{ category: number; n: number }>('SELECT category, count(*) AS n FROM business GROUP BY category');
     expect(byCategory.map((r) => r.category)).toEqual([1, 2, 3, 4]);

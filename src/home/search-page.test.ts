@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, recordFired, ScriptedBackend, type TestApp } from '../testing/app';
-import { Runtime } from '../platform/web/runtime';
+import { Runtime } from '../platform/dom/runtime';
 import type { Animation, Win } from '../platform/contracts';
 
 let app: TestApp | undefined;

@@ -209,7 +209,7 @@ describe('locate page', () => {
     expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['新地址1号', '新地址1号']);
   });
 
-  it('an address arriving after the leave reaches the page and the title', async () => {
+  it('left before the new point\'s address is in, the title shows none rather than the old one, then the new one', async () => {
     app = await bootApp({ geo: geoAt(null, 'Osmere市旧地址1号'), store: stored });
     const map = await openLocate(app);
     await app.tap('返回');
@@ -220,10 +220,22 @@ describe('locate page', () => {
     await app.tap('手动');
     await app.advance(800);
     expect(position(app)).toEqual(['120.31', '31.49']);
-    expect(titleCell(app).textContent).toBe('旧地址1号');
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['获取定位', undefined]);
     await app.advance(1200);
     expect(addressCell(app)).toBe('新地址2号');
     expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['新地址2号', '新地址2号']);
+  });
+
+  it('a new point whose address cannot be had leaves the title with none, not the address of the old point', async () => {
+    app = await bootApp({ geo: geoAt(HOME, 'Osmere市城中区人民路12号') });
+    expect(titleCell(app).textContent).toBe('城中区人民路12号');
+    const map = await openLocate(app);
+    app.geo.address = null;
+    map.drag(ELSEWHERE);
+    await app.tap('手动');
+    await app.advance(800);
+    expect(position(app)).toEqual(['120.31', '31.49']);
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['获取定位', undefined]);
   });
 
   it('two quick taps leave once, 800 ms after the first', async () => {

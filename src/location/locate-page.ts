@@ -5,7 +5,7 @@ import type { PageDef, Point } from '../platform/contracts';
 import { EV } from '../common/names';
 import { button, h } from '../ui/dom';
 import { mapPageFrame, mapShowing } from './map-frame';
-import { geocode, movePosition, POSITION_LISTS, readPoint, shellWindow } from './position';
+import { addressOfPosition, movePosition, POSITION_LISTS, readPoint, shellWindow } from './position';
 
 export const LOCATE_TITLE = '定位页面';
 export const LOCATE_ZOOM = 17;
@@ -20,7 +20,6 @@ export { POSITION_LISTS } from './position';
 export const locatePage: PageDef = {
   name: 'dingwei',
   start(ctx) {
-    let addr: string | undefined;
     const cell = h('div', { class: 'loc-address' });
     const { area } = mapPageFrame(
       ctx,
@@ -35,7 +34,6 @@ export const locatePage: PageDef = {
     showing.show();
 
     const showAddress = (a: string): void => {
-      addr = a;
       cell.textContent = a;
     };
     const take = (p: Point, how: 'hand' | 'located'): void => movePosition(ctx, { point: p }, how, showAddress);
@@ -68,8 +66,7 @@ export const locatePage: PageDef = {
 
     ctx.on(EV.updateHeader, () => {
       showing.show();
-      const p = readPoint(ctx.store);
-      if (p) geocode(ctx, p, showAddress);
+      addressOfPosition(ctx, showAddress);
     });
 
     ctx.onBack(() => {
@@ -77,8 +74,9 @@ export const locatePage: PageDef = {
       cancelAct = undefined;
       showing.leave();
       for (const id of POSITION_LISTS) ctx.fire(ctx.windows.find(id), EV.refresh);
-      // The address of the position, where it is known, is what the title shows.
-      ctx.fire(shellWindow(ctx), EV.refresh, { aa: ctx.store.get('myaddress') || addr || '' });
+      // The title shows the address of the position, or none while it is not known: never the
+      // address of a point the position has left.
+      ctx.fire(shellWindow(ctx), EV.refresh, { aa: ctx.store.get('myaddress') ?? '' });
     });
   },
 };

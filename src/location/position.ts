@@ -49,15 +49,24 @@ export function geocode(ctx: PageContext, p: Point, fn: (address: string) => voi
   ctx.geo.reverseGeocode(p, (a) => fn(stripRegion(a, ctx.settings.regionPrefix)), () => undefined);
 }
 
-/** The order forms at opening: the stored position's address into `cell`, and stored as `myaddress`. */
-export function showMyAddress(ctx: PageContext, cell: HTMLElement): void {
+/**
+ * Geocodes the stored position for `fn`; the address, while its point is still the current
+ * position, is also kept as `myaddress`. Failures are silent.
+ */
+export function addressOfPosition(ctx: PageContext, fn: (address: string) => void): void {
   const p = readPoint(ctx.store);
   if (!p) return;
   const [x, y] = [ctx.store.get('myx'), ctx.store.get('myy')];
   geocode(ctx, p, (a) => {
-    cell.textContent = a;
-    // Kept only while it is the address of the current position.
     if (ctx.store.get('myx') === x && ctx.store.get('myy') === y) ctx.store.set('myaddress', a);
+    fn(a);
+  });
+}
+
+/** The order forms at opening: the stored position's address into `cell`, and stored as `myaddress`. */
+export function showMyAddress(ctx: PageContext, cell: HTMLElement): void {
+  addressOfPosition(ctx, (a) => {
+    cell.textContent = a;
   });
 }
 

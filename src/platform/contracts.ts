@@ -1,5 +1,5 @@
-// The runtime contract: what a page may rely on. Interfaces only; the browser runtime lives in
-// ./web and a phone runtime can supply the same shapes.
+// The runtime contract: what a page may rely on. Interfaces only; the runtime in ./dom runs pages
+// on the browser's services (./web) or the phone's (./native).
 
 import type { StoreKey } from '../common/keys';
 

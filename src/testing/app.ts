@@ -26,10 +26,10 @@ import type {
   StoreBackend,
   Win,
 } from '../platform/contracts';
-import { createDialogLayer, type DialogRecord } from '../platform/web/dialogs';
+import { createDialogLayer, type DialogRecord } from '../platform/dom/dialogs';
 import { useTestAnimations } from './animations';
-import { mountScreen } from '../platform/web/boot';
-import { Runtime } from '../platform/web/runtime';
+import { mountScreen } from '../platform/dom/screen';
+import { Runtime } from '../platform/dom/runtime';
 import { pages, SHELL_PAGE } from '../pages';
 import { loadSanitizer } from '../ui/rich-text';
 import type { StoreKey } from '../common/keys';

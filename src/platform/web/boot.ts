@@ -1,44 +1,15 @@
-// Puts the runtime together in a browser document and starts the shell.
+// The browser's services for the runtime, and the browser's back as the system back.
 
-import type { HttpTransport, Log } from '../contracts';
 import { webStorageBackend } from '../store';
-import { createDialogLayer, type DialogRecord } from './dialogs';
+import { createDialogLayer, type DialogRecord } from '../dom/dialogs';
+import type { Runtime } from '../dom/runtime';
+import { consoleLog, fetchTransport, type RuntimeServices } from '../dom/services';
 import { webDevice } from './device';
-import type { Runtime, RuntimeServices } from './runtime';
 import { webGeo } from './geo';
 import { webMaps } from './maps';
 import { buildMapSettings, buildSettings } from './settings';
 import { fetchSettle, sandboxPay } from './pay';
 import { lazyOAuth } from './lazy-oauth';
-
-const REQUEST_TIME_LIMIT_MS = 15_000;
-
-export const fetchTransport: HttpTransport = async (url) => {
-  const r = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
-  return { status: r.status, body: await r.text() };
-};
-
-export const consoleLog: Log = {
-  debug: (line) => console.log(line),
-  warn: (line, detail) => (detail === undefined ? console.warn(line) : console.warn(line, detail)),
-};
-
-/** The screen: the element holding every window, with an overlay layer for dialogs. */
-export function mountScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement } {
-  let screen = doc.getElementById('app');
-  if (!screen) {
-    screen = doc.createElement('div');
-    screen.id = 'app';
-    doc.body.append(screen);
-  }
-  let overlay = screen.querySelector<HTMLElement>(':scope > .overlay');
-  if (!overlay) {
-    overlay = doc.createElement('div');
-    overlay.className = 'overlay';
-    screen.append(overlay);
-  }
-  return { screen, overlay };
-}
 
 export function webServices(
   win: Window,
@@ -49,16 +20,17 @@ export function webServices(
   const settings = overrides.settings ?? buildSettings(win.location.origin);
   const mapSettings = buildMapSettings();
   const http = overrides.http ?? fetchTransport;
-  const geo = webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
+  // A runtime that brings its own services gets none of the browser's made for nothing.
+  const geo = overrides.geo ?? webGeo(win, { geocoderBase: settings.geocoderBase, geocoderKey: mapSettings.geocoderKey, http });
   const dialogs = overrides.dialogs ?? createDialogLayer(overlay, seen);
   return {
     http: fetchTransport,
-    storeBackend: webStorageBackend(win.localStorage),
+    storeBackend: overrides.storeBackend ?? webStorageBackend(win.localStorage),
     geo,
-    maps: webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
-    pay: sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
-    oauth: lazyOAuth(() => import('./oauth').then((m) => m.sandboxOAuth(win.document, settings.serviceBase, http, dialogs))),
-    device: webDevice(win, win.document.getElementById('launch')),
+    maps: overrides.maps ?? webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
+    pay: overrides.pay ?? sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
+    oauth: overrides.oauth ?? lazyOAuth(() => import('./oauth').then((m) => m.sandboxOAuth(win.document, settings.serviceBase, http, dialogs))),
+    device: overrides.device ?? webDevice(win, win.document.getElementById('launch')),
     settings,
     clock: { now: () => new Date() },
     log: consoleLog,

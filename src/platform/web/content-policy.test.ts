@@ -12,6 +12,7 @@ describe('the content policy of the built app', () => {
   it('served by its own back end, allows itself and no inline script', () => {
     const policy = contentPolicy(NONE);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
     expect(directive(policy, 'connect-src')).toEqual(["'self'"]);
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:']);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);

@@ -47,6 +47,8 @@ export function contentPolicy(sources: PolicySources): string {
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
+    // The service worker that keeps the app for offline starts comes with the bundle.
+    ['worker-src', "'self'"],
     // The launch screen's style is inline, and Leaflet and the widgets set style attributes.
     ['style-src', "'self' 'unsafe-inline'"],
     // Pictures come from the service; the style sheets carry their small icons as data: addresses.

@@ -1,4 +1,5 @@
 import type { Device } from '../contracts';
+import { isOutsideAddress } from '../../common/outside';
 
 declare const __BRELVO_APP_VERSION__: string;
 
@@ -30,10 +31,6 @@ function os(ua: string): { name: 'Android' | 'iOS'; version: string } {
   return { name: 'Android', version: android?.[1] ?? '' };
 }
 
-/** Only web and telephone addresses leave the app; anything else could run script or open files. */
-export function isOutsideAddress(url: string): boolean {
-  return /^(https?:\/\/|tel:)/i.test(url.trim());
-}
 
 export function webDevice(win: Window, launch: HTMLElement | null): Device {
   const o = os(win.navigator.userAgent);

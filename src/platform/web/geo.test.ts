@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readRegeo, regeoUrl, webGeo } from './geo';
+import { webGeo } from './geo';
+import { readRegeo, regeoUrl } from '../geocoder';
 import type { HttpTransport, Point } from '../contracts';
 
 afterEach(() => vi.useRealTimers());

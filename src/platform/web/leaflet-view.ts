@@ -6,9 +6,16 @@ import 'leaflet/dist/leaflet.css';
 import './maps.css';
 import * as Lns from 'leaflet';
 import type { FeatureCollection } from 'geojson';
-import type { MapMarker, MapView, Point } from '../contracts';
+import type { Geo, MapMarker, MapView, Point } from '../contracts';
 import { isRec, list, rec, text } from '../../common/read';
-import type { WebMapsOptions } from './maps';
+import type { WebMapSettings } from './settings';
+
+/** What a view takes from the maps that make it. */
+export interface LeafletViewOptions {
+  settings: Pick<WebMapSettings, 'tileUrl' | 'tileAttribution'>;
+  /** Where the user's location comes from. */
+  locate: Geo['locate'];
+}
 
 // The CommonJS build arrives either as the namespace itself or under `default`.
 const L: typeof Lns = (Lns as unknown as { default?: typeof Lns }).default ?? Lns;
@@ -51,7 +58,7 @@ export class LeafletView implements MapView {
 
   constructor(
     private readonly win: Window,
-    private readonly opts: WebMapsOptions,
+    private readonly opts: LeafletViewOptions,
     townPlan: () => Promise<unknown>,
     area: HTMLElement,
     center: Point | undefined,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpAnswer, OAuthError, OAuthServiceId, OAuthSignIn, OAuthUserInfo } from '../contracts';
-import { createDialogLayer } from './dialogs';
+import { createDialogLayer } from '../dom/dialogs';
 import { sandboxOAuth } from './oauth';
 
 const BASE = 'http://svc.test';

@@ -15,7 +15,7 @@ import type {
 } from '../contracts';
 import { buildUrl } from '../api-client';
 import { isRec, list, text } from '../../common/read';
-import type { DialogLayer } from './runtime';
+import type { DialogLayer } from '../dom/services';
 import { OAUTH_ERRORS } from './oauth-errors';
 
 export const SANDBOX = {

@@ -17,12 +17,14 @@ export const CANCEL = '取消';
 export const CANCELLED = '用户取消支付';
 const REFUSED = '支付失败';
 const UNREACHABLE = '网络不可用';
+/** What the cashier says itself when a settlement ended without a known outcome, as a provider's app does. */
+export const OUTCOME_UNKNOWN = '网络异常，支付结果未知，请稍后在消费记录中查看~';
 
 /** Sends a statement to the sandbox; answers the status and body. */
 export type SettleTransport = (url: string, statement: string) => Promise<{ status: number; body: string }>;
 
 export interface SandboxPayOptions {
-  dialogs: Pick<Dialogs, 'confirm' | 'showWaiting'>;
+  dialogs: Pick<Dialogs, 'confirm' | 'showWaiting' | 'toast'>;
   serviceBase: string;
   settle: SettleTransport;
   /** A settlement not answered by then counts as lost (default SETTLE_WAIT_MS). */
@@ -70,8 +72,12 @@ export function sandboxPay(opts: SandboxPayOptions): Pay {
           waiting.close();
           return true;
         };
+        const unknown = (message: string): void => {
+          opts.dialogs.toast(OUTCOME_UNKNOWN);
+          fail(message, true);
+        };
         const timer = setTimeout(() => {
-          if (end()) fail(UNREACHABLE, true);
+          if (end()) unknown(UNREACHABLE);
         }, opts.settleWaitMs ?? SETTLE_WAIT_MS);
         opts.settle(base + SETTLE_PATH, statement).then(
           (a) => {
@@ -85,11 +91,13 @@ export function sandboxPay(opts: SandboxPayOptions): Pay {
             if (a.status === 200 && result === 1) ok();
             // Refused by the sandbox: nothing was charged. Any other answer (a proxy's error
             // page, a server fault) does not say.
-            else if (a.status === 403 || a.status === 409 || a.status === 413) fail(REFUSED);
-            else fail(REFUSED, true);
+            else if (a.status === 403 || a.status === 409 || a.status === 413) {
+              opts.dialogs.toast(REFUSED);
+              fail(REFUSED);
+            } else unknown(REFUSED);
           },
           () => {
-            if (end()) fail(UNREACHABLE, true);
+            if (end()) unknown(UNREACHABLE);
           },
         );
       });

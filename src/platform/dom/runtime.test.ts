@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext, PageDef, Payload } from '../contracts';
 import { Runtime } from './runtime';
 import { createDialogLayer } from './dialogs';
-import { mountScreen } from './boot';
+import { mountScreen } from './screen';
 import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
 import { useTestAnimations } from '../../testing/animations';
-import { noMaps, noOAuth, noPay } from './unavailable';
+import { noMaps, noOAuth, noPay } from '../unavailable';
 import { EV } from '../../common/names';
 import { headerBar } from '../../ui/header';
 import { openWithData } from '../../shell/navigation';
@@ -422,6 +422,31 @@ describe('a page whose code could not be fetched', () => {
     expect(rt.isShown(ctx.windows.find('w')!)).toBe(true);
   });
 });
+describe('a load that fails in a window tells who asked', () => {
+  it('each failure reaches the hooks of pages still alive, with the page name; a disposed page hears nothing', async () => {
+    const rt = runtime({ root: page('root'), other: page('other') });
+    (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages.far = () => Promise.reject(new Error('offline'));
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    const host = ctx.windows.create('host', 'other');
+    const content = ctx.windows.create('content', null);
+    ctx.windows.append(host, content);
+    await tick();
+    ctx.windows.onLoadFailed(content, (p) => got.push(`root heard ${p}`));
+    contexts.other!.windows.onLoadFailed(content, (p) => got.push(`other heard ${p}`));
+    ctx.windows.load(content, 'far');
+    await tick();
+    expect(got.filter((g) => g.includes('heard'))).toEqual(['root heard far', 'other heard far']);
+
+    ctx.windows.load(host, 'other');
+    await tick();
+    ctx.windows.load(content, 'far');
+    await tick();
+    expect(got.filter((g) => g.includes('heard'))).toEqual(['root heard far', 'other heard far', 'root heard far']);
+  });
+});
+
 
 describe('preparing a page', () => {
   it('fetches its code once, ahead of the opening that then starts it at once; a failure is left to the opening', async () => {

@@ -1,6 +1,6 @@
 // Services this build does not provide yet answer with their failure outcome, never silence.
 
-import type { Geo, Maps, MapView, OAuth, Pay } from '../contracts';
+import type { Geo, Maps, MapView, OAuth, Pay } from './contracts';
 
 export const noGeo: Geo = {
   locate: (_p, _ok, fail) => fail(),

@@ -2,7 +2,7 @@
 // waiting indicator. One layer above every window.
 
 import type { DialogHandle } from '../contracts';
-import type { DialogLayer } from './runtime';
+import type { DialogLayer } from './services';
 
 export interface DialogRecord {
   kind: 'alert' | 'confirm' | 'prompt' | 'toast' | 'waiting' | 'sheet' | 'copy';

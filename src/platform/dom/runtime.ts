@@ -1,58 +1,30 @@
-// The browser runtime: a window stack in the DOM, page instances with owned listeners and timers,
-// ordered event delivery and the system back action.
+// The runtime in the DOM, the same in a browser and in the phone's web view: a window stack, page
+// instances with owned listeners and timers, ordered event delivery and the system back action.
+// The platform's services come in as RuntimeServices.
 
 import type {
   Animation,
   Api,
-  Clock,
-  Device,
   DialogHandle,
   Dialogs,
   Geo,
-  HttpTransport,
-  Log,
-  Maps,
-  OAuth,
   OpenOptions,
   PageContext,
   PageDef,
   PageLoader,
-  Pay,
   Payload,
   Placement,
-  Settings,
   Store,
-  StoreBackend,
   Win,
   WindowManager,
 } from '../contracts';
 import { createApi } from '../api-client';
 import { createStore } from '../store';
 import type { StoreKey } from '../../common/keys';
-
-export interface DialogLayer extends Dialogs {
-  /** Dismisses the topmost open dialog; false when none is open. */
-  dismissTop(): boolean;
-  /**
-   * A modal sheet the runtime draws for a service of its own (a provider's sign-in sheet): the
-   * content is the caller's; the system back dismisses it like any dialog.
-   */
-  sheet(content: HTMLElement, label: string, onDismiss: () => void): DialogHandle;
-}
-
-export interface RuntimeServices {
-  http: HttpTransport;
-  storeBackend: StoreBackend;
-  geo: Geo;
-  maps: Maps;
-  pay: Pay;
-  oauth: OAuth;
-  device: Device;
-  settings: Settings;
-  clock: Clock;
-  log: Log;
-  dialogs: DialogLayer;
-}
+import { place } from './placement';
+import type { RuntimeServices } from './services';
+import { TaskQueue } from './tasks';
+import { OUT_OF, play } from './transitions';
 
 interface Instance {
   readonly name: string;
@@ -118,59 +90,12 @@ class WinImpl implements Win {
   }
 }
 
-const OUT_OF: Partial<Record<Animation, Animation>> = {
-  'slide-in-right': 'slide-out-right',
-  'slide-in-bottom': 'slide-out-bottom',
-  'fade-in': 'fade-out',
-};
-
-function keyframes(a: Animation): Keyframe[] | null {
-  switch (a) {
-    case 'slide-in-right':
-      return [{ transform: 'translate3d(100%,0,0)' }, { transform: 'translate3d(0,0,0)' }];
-    case 'slide-out-right':
-      return [{ transform: 'translate3d(0,0,0)' }, { transform: 'translate3d(100%,0,0)' }];
-    case 'slide-in-bottom':
-      return [{ transform: 'translate3d(0,100%,0)' }, { transform: 'translate3d(0,0,0)' }];
-    case 'slide-out-bottom':
-      return [{ transform: 'translate3d(0,0,0)' }, { transform: 'translate3d(0,100%,0)' }];
-    case 'fade-in':
-      return [{ opacity: 0 }, { opacity: 1 }];
-    case 'fade-out':
-      return [{ opacity: 1 }, { opacity: 0 }];
-    default:
-      return null;
-  }
-}
-
-function place(el: HTMLElement, p: Placement | undefined): void {
-  const s = el.style;
-  const px = (n: number | undefined): string => (n === undefined ? '' : `${n}px`);
-  if (!p) {
-    s.inset = '0';
-    return;
-  }
-  if (p.centred) {
-    s.top = s.bottom = s.left = s.right = '0';
-    s.margin = 'auto';
-  } else {
-    s.top = px(p.top ?? (p.height === undefined ? 0 : undefined));
-    s.bottom = px(p.bottom ?? (p.height === undefined ? 0 : undefined));
-    s.left = px(p.left ?? (p.width === undefined ? 0 : undefined));
-    s.right = px(p.right ?? (p.width === undefined ? 0 : undefined));
-  }
-  if (p.width !== undefined) s.width = px(p.width);
-  if (p.height !== undefined) s.height = px(p.height);
-  if (p.passThrough) s.pointerEvents = 'none';
-}
-
 export class Runtime {
   readonly store: Store<StoreKey>;
   private readonly wins = new Map<string, WinImpl>();
   private readonly defs = new Map<string, PageDef>();
   private readonly fetching = new Map<string, Promise<PageDef>>();
-  private readonly tasks: Array<() => void> = [];
-  private drainScheduled = false;
+  private readonly tasks = new TaskQueue((e) => this.services.log.warn('task failed', e));
   private z = 1;
   private openings = 0;
   private stopped = false;
@@ -198,26 +123,30 @@ export class Runtime {
     return w;
   }
 
-  /** The system back action: a dialog first, else the topmost visible window's back action. */
-  systemBack(): void {
-    if (this.services.dialogs.dismissTop()) return;
+  /**
+   * The system back action: a dialog first, else the topmost visible window's back action. False
+   * at the root, where there is nothing to go back from (a phone then leaves the app).
+   */
+  systemBack(): boolean {
+    if (this.services.dialogs.dismissTop()) return true;
     // A window still waiting for its page is what the user just opened: a back closes it.
     let waiting: WinImpl | undefined;
     for (const w of this.wins.values()) if (w.opening && (!waiting || w.openingAt > waiting.openingAt)) waiting = w;
     if (waiting) {
       this.dropOpening(waiting);
-      return;
+      return true;
     }
     const top = this.topWindow();
-    if (!top || top.parent || top === this.rootWin()) return;
+    if (!top || top.parent || top === this.rootWin()) return false;
     this.runBack(top);
+    return true;
   }
 
   /** Ends the run: no more tasks, timers or answers for any page. */
   stop(): void {
     this.stopped = true;
     for (const w of this.wins.values()) this.dispose(w);
-    this.tasks.length = 0;
+    this.tasks.clear();
   }
 
   window(id: string): Win | undefined {
@@ -409,27 +338,7 @@ export class Runtime {
   }
 
   private animate(w: WinImpl, a: Animation, ms: number, fill: FillMode): globalThis.Animation | undefined {
-    // A window closed while it still slides in (or opened while it slides out) goes on from where
-    // it is, rather than jumping to the end of the movement it left.
-    const running = w.animation?.playState === 'running';
-    const from = running ? getComputedStyle(w.el) : undefined;
-    const at = from ? { transform: from.transform, opacity: from.opacity } : undefined;
-    w.animation?.cancel();
-    w.animation = undefined;
-    const frames = keyframes(a);
-    if (!frames || ms <= 0 || typeof w.el.animate !== 'function') return undefined;
-    const first = frames[0];
-    if (at && first) {
-      if ('transform' in first && at.transform && at.transform !== 'none') first.transform = at.transform;
-      if ('opacity' in first && at.opacity !== '') first.opacity = at.opacity;
-    }
-    try {
-      w.animation = w.el.animate(frames, { duration: ms, easing: 'ease-out', fill });
-      // A cancelled animation rejects its finished promise; that is expected, not an error.
-      w.animation.finished?.catch(() => undefined);
-    } catch {
-      w.animation = undefined;
-    }
+    w.animation = play(w.el, w.animation, a, ms, fill);
     return w.animation;
   }
 
@@ -583,30 +492,8 @@ export class Runtime {
 
   // ---- tasks -----------------------------------------------------------------------------
 
-  // Tasks run as microtasks: after the handler that posted them, before the next input or timer.
   private post(task: () => void): void {
-    if (this.stopped) return;
-    this.tasks.push(task);
-    if (this.drainScheduled) return;
-    this.drainScheduled = true;
-    queueMicrotask(() => this.drain());
-  }
-
-  private drain(): void {
-    let budget = 10_000;
-    while (this.tasks.length > 0 && budget-- > 0) {
-      const t = this.tasks.shift()!;
-      try {
-        t();
-      } catch (e) {
-        this.services.log.warn('task failed', e);
-      }
-    }
-    this.drainScheduled = false;
-    if (this.tasks.length > 0) {
-      this.drainScheduled = true;
-      setTimeout(() => this.drain(), 0);
-    }
+    if (!this.stopped) this.tasks.post(task);
   }
 
   private guard(inst: Instance, fn: () => void): void {

@@ -1,0 +1,5 @@
+package org.osmere.brelvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

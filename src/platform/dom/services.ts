@@ -1,0 +1,53 @@
+// What the runtime is given to run pages with: the services of the platform it runs on (the
+// browser's, or the phone's), and the few that are the same in both web views.
+
+import type {
+  Clock,
+  Device,
+  DialogHandle,
+  Dialogs,
+  Geo,
+  HttpTransport,
+  Log,
+  Maps,
+  OAuth,
+  Pay,
+  Settings,
+  StoreBackend,
+} from '../contracts';
+
+export interface DialogLayer extends Dialogs {
+  /** Dismisses the topmost open dialog; false when none is open. */
+  dismissTop(): boolean;
+  /**
+   * A modal sheet the runtime draws for a service of its own (a provider's sign-in sheet): the
+   * content is the caller's; the system back dismisses it like any dialog.
+   */
+  sheet(content: HTMLElement, label: string, onDismiss: () => void): DialogHandle;
+}
+
+export interface RuntimeServices {
+  http: HttpTransport;
+  storeBackend: StoreBackend;
+  geo: Geo;
+  maps: Maps;
+  pay: Pay;
+  oauth: OAuth;
+  device: Device;
+  settings: Settings;
+  clock: Clock;
+  log: Log;
+  dialogs: DialogLayer;
+}
+
+const REQUEST_TIME_LIMIT_MS = 15_000;
+
+export const fetchTransport: HttpTransport = async (url) => {
+  const r = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
+  return { status: r.status, body: await r.text() };
+};
+
+export const consoleLog: Log = {
+  debug: (line) => console.log(line),
+  warn: (line, detail) => (detail === undefined ? console.warn(line) : console.warn(line, detail)),
+};
