@@ -12,7 +12,6 @@ import { buildTemplates } from '../shell/templates';
 import { button, h } from '../ui/dom';
 import { carousel, OWN_SWIPE_ATTRIBUTE } from '../ui/carousel';
 import { recognizeSwipes } from '../ui/swipe';
-import { tileIcon } from './tile-icons';
 import { loopSlides, parseSlider, readSlides, sliderText, type Slide } from './slider';
 import './home.css';
 
@@ -125,11 +124,7 @@ export const homePage: PageDef = {
       const sou = ctx.windows.find(WIN.sou);
       if (sou) ctx.windows.show(sou, 'slide-in-right', SEARCH_SHOW_MS);
     };
-    const tile = (label: string, fn: () => void, cls: string): HTMLButtonElement => {
-      const b = button(label, fn, `tile ${cls}`);
-      b.prepend(tileIcon(cls));
-      return b;
-    };
+    const tile = (label: string, fn: () => void, cls: string): HTMLButtonElement => button(label, fn, `tile ${cls}`);
     const services = h('div', { class: 'tiles services' },
       tile('万能外送', service(WIN.paotui), 't-paotui'),
       tile('超市代购', service(WIN.daigou), 't-daigou'),
