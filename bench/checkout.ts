@@ -22,11 +22,19 @@ async function signIn(page: Page): Promise<void> {
 
 type Ready = 'figures' | 'cashier';
 
-/** The time from the next tap on `button` until `ready` holds in the page, in ms. */
-async function tapUntil(page: Page, button: string, ready: Ready): Promise<number> {
-  await page.evaluate((what) => {
-    const w = window as unknown as { benchTap?: number; benchDone?: Promise<number> };
+/** The three answers the figures wait for, one after another: the shop, the distance, the prices. */
+const CHAIN = ['/api2016/muiapixq.php', '/api2016/amapapi.php', '/api2016/muiprice101.php'];
+
+/**
+ * The time from the next tap on `button` until `ready` holds in the page, in ms, and that time
+ * less the back end's part: from each request of the chain sent to its answer received.
+ */
+async function tapUntil(page: Page, button: string, ready: Ready): Promise<{ total: number; own: number }> {
+  await page.evaluate(({ what, chain }) => {
+    const w = window as unknown as { benchTap?: number; benchDone?: Promise<{ total: number; own: number }> };
     w.benchTap = undefined;
+    // Room in the browser's buffer for the answers to come.
+    performance.clearResourceTimings();
     const figuresShown = (): boolean => {
       const c = document.querySelector('[data-win="jiesuan"]');
       const pay = c?.querySelector<HTMLButtonElement>('.js-alipay');
@@ -34,20 +42,25 @@ async function tapUntil(page: Page, button: string, ready: Ready): Promise<numbe
     };
     const cashierShown = (): boolean => [...document.querySelectorAll('.dlg-title')].some((t) => t.textContent === '支付宝');
     const check = what === 'figures' ? figuresShown : cashierShown;
-    w.benchDone = new Promise<number>((resolve, reject) => {
+    w.benchDone = new Promise<{ total: number; own: number }>((resolve, reject) => {
       setTimeout(() => reject(new Error(`no ${what} within 20 s`)), 20_000);
       document.addEventListener('pointerdown', () => (w.benchTap = performance.now()), { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (w.benchTap !== undefined && check()) {
           observer.disconnect();
-          resolve(performance.now() - w.benchTap);
+          const total = performance.now() - w.benchTap;
+          const tap = w.benchTap;
+          const waited = chain
+            .map((path) => performance.getEntriesByType('resource').filter((e) => e.startTime >= tap && new URL(e.name).pathname === path).pop() as PerformanceResourceTiming | undefined)
+            .reduce((sum, e) => sum + (e ? e.responseEnd - e.startTime : 0), 0);
+          resolve({ total, own: total - waited });
         }
       });
       observer.observe(document.getElementById('app')!, { subtree: true, childList: true, attributes: true, characterData: true });
     });
-  }, ready);
+  }, { what: ready, chain: CHAIN });
   await page.getByRole('button', { name: button }).tap();
-  return page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone);
+  return page.evaluate(() => (window as unknown as { benchDone: Promise<{ total: number; own: number }> }).benchDone);
 }
 
 export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
@@ -79,18 +92,23 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
   // Signing in stored the member's own (empty) phone.
   await page.locator('[data-win="jiesuan"] .js-phone').fill('13800000000');
   const open: number[] = [];
+  const openOwn: number[] = [];
   const cashier: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    cashier.push(await tapUntil(page, '支付宝付款', 'cashier'));
+    cashier.push((await tapUntil(page, '支付宝付款', 'cashier')).total);
     await page.getByRole('alertdialog', { name: '支付宝' }).getByRole('button', { name: '取消' }).tap();
     await page.locator('[data-win="jiesuan"]').getByRole('button', { name: '返回' }).tap();
     // The back action disables the buttons 350 ms later; the next opening must enable them anew.
     await page.waitForTimeout(500);
-    open.push(await tapUntil(page, '立即购买', 'figures'));
+    const again = await tapUntil(page, '立即购买', 'figures');
+    open.push(again.total);
+    openOwn.push(again.own);
   }
   return {
-    'first checkout opened to all figures shown (ms)': firstOpen,
+    'first checkout opened to all figures shown (ms)': firstOpen.total,
+    "first checkout opened: the app's part, back-end answers excluded (ms)": firstOpen.own,
     'checkout opened again to all figures shown (ms)': median(open),
+    "checkout opened again: the app's part, back-end answers excluded (ms)": median(openOwn),
     'pay tap to cashier shown (ms)': median(cashier),
   };
 }

@@ -19,6 +19,10 @@ export const median = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(what)), ms))]);
+}
+
 /** Scripts and styles the first page load fetches: what index.html names. */
 function initialAssets(dist: string): { js: string[]; css: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -68,9 +72,17 @@ async function main(): Promise<void> {
     const script: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t = await throttledPage(browser);
+      // The page tells when the launch image closed. Waiting for it with a page function would have
+      // Playwright compile its own script in the page while the app starts (some 25 ms at 4x).
+      const closed = new Promise<number>((resolve) => void t.page.exposeFunction('brelvoBenchLaunched', resolve));
+      await t.page.addInitScript({
+        content: `new PerformanceObserver((list) => {
+          const mark = list.getEntriesByName('brelvo:launch-closed')[0];
+          if (mark) globalThis.brelvoBenchLaunched(mark.startTime);
+        }).observe({ type: 'mark' });`,
+      });
       await t.page.goto(`${server.url}/`);
-      await t.page.waitForFunction(() => performance.getEntriesByName('brelvo:launch-closed').length > 0, undefined, { timeout: 30_000 });
-      launch.push(await t.page.evaluate(() => performance.getEntriesByName('brelvo:launch-closed')[0]!.startTime));
+      launch.push(await withTimeout(closed, 30_000, 'the launch image did not close'));
       script.push(await t.scriptMs());
       await t.close();
     }

@@ -4,6 +4,8 @@
 // - appending one page of 15 rows to a takeaway list already holding 300, from a trace of the
 //   renderer's main thread: the task that takes the answer and inserts the rows through the first
 //   frame painted after it (tracing adds a little overhead, so this errs high);
+// - the dearest frame painted after that within the next 600 ms: rows added below the screen are
+//   drawn a few at a time in the frames that follow;
 // - the dearest frame while the new rows are scrolled into view, as rows off screen are only
 //   drawn once they come near it;
 // - for scale, the same measure for a frame that only rewrites one label in that state.
@@ -65,7 +67,7 @@ interface TraceEvent {
  * Main-thread milliseconds from the start of the task that inserted the rows (it carries the
  * `bench:rows` mark) to the end of the first frame painted after it, every task between included.
  */
-function frameAfterMark(events: TraceEvent[], markName: string, frameEvent = 'Paint'): { total: number; insert: number; frame: number } {
+function frameAfterMark(events: TraceEvent[], markName: string, frameEvent = 'Paint'): { total: number; insert: number; frame: number; dearest: number } {
   const mark = events.find((e) => e.name === markName);
   if (!mark) throw new Error('the trace holds no row insertion');
   const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid);
@@ -86,7 +88,9 @@ function frameAfterMark(events: TraceEvent[], markName: string, frameEvent = 'Pa
     console.log(markName, t.dur! / 1000, [...by].filter(([, v]) => v > 0.5).map(([k, v]) => `${k}=${v.toFixed(1)}`).join(' '));
   }
   const ms = (ts: TraceEvent[]): number => ts.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
-  return { total: ms(tasks.slice(first, last + 1)), insert: ms([tasks[first]!]), frame: ms([tasks[last]!]) };
+  // Every frame painted in the trace from then on: rows held back are drawn in later ones.
+  const later = tasks.slice(last).filter(painted);
+  return { total: ms(tasks.slice(first, last + 1)), insert: ms([tasks[first]!]), frame: ms([tasks[last]!]), dearest: Math.max(...later.map((t) => ms([t]))) };
 }
 
 export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
@@ -112,6 +116,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
   const frameTotal: number[] = [];
   const frameInsert: number[] = [];
   const framePaint: number[] = [];
+  const frameDearest: number[] = [];
   const baseline: number[] = [];
   const scrollIn: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -196,6 +201,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     frameTotal.push(f.total);
     frameInsert.push(f.insert);
     framePaint.push(f.frame);
+    frameDearest.push(f.dearest);
 
   }
   await page.unroute(takeaway);
@@ -204,7 +210,8 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     'start to home featured shops shown (ms)': median(homeShops),
     'append 15 rows to 300: answer to first painted frame, main thread (ms)': median(frameTotal),
     'append 15 rows to 300: task that inserts the rows (ms)': median(frameInsert),
-    'append 15 rows to 300: the frame that shows them (ms)': median(framePaint),
+    'append 15 rows to 300: the first frame after them (ms)': median(framePaint),
+    'append 15 rows to 300: dearest frame until all are drawn (ms)': median(frameDearest),
     'scrolling the new rows into view: dearest frame, main thread (ms)': median(scrollIn),
     'for scale: one label rewritten, to its painted frame (ms)': median(baseline),
   };

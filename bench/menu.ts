@@ -1,6 +1,7 @@
 // Menu figures for npm run bench: a shop with a menu of 50 groups of 20 goods is opened in the
-// shop template, and we time how long the menu takes to build and how long a tap on a good takes
-// to show in its badge and in the bottom-bar total. The app runs from a bench build of the real
+// shop template, and we time how long the menu takes to show its first screen of rows painted, to
+// have every row drawn (the longest gap between frames meanwhile says whether a frame was held),
+// and how long a tap on a good takes to show in its badge and in the bottom-bar total. The app runs from a bench build of the real
 // entry that can open a shop as the openers do; the big shop record is served by the bench.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,12 +9,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { PHONE } from '../e2e/harness';
 
 const GROUPS = 50;
 const GOODS = 20;
 const SHOP_ID = '990001';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TAPS = 15;
+/** A menu row's height: the phone's screen shows PHONE.height / ROW_PX rows at most. */
+const ROW_PX = 58;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -77,48 +81,91 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     await page.waitForFunction(() => (globalThis as { brelvoMenuBench?: { ready(): boolean } }).brelvoMenuBench?.ready() === true);
 
     const rows = GROUPS * GOODS;
+    // A screen of rows: the menu is drawn as far as the screen shows first, the rest between frames.
+    const screenRows = Math.ceil(PHONE.height / ROW_PX);
     const open: number[] = [];
+    const openAll: number[] = [];
+    const openLongest: number[] = [];
     const rebuild: number[] = [];
+    const rebuildAll: number[] = [];
+    const rebuildLongest: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // Opening: from the opener's step to the full menu painted.
-      open.push(
-        await page.evaluate(async (count) => {
-          const bench = (globalThis as unknown as { brelvoMenuBench: { open(id: string, t: string): void } }).brelvoMenuBench;
-          const sub = (): Element => document.querySelector('[data-win="default-sub"]')!;
-          const t0 = performance.now();
-          bench.open('990001', '大菜单小馆');
-          await new Promise<void>((done) => {
-            const check = (): boolean => sub().querySelectorAll('.menu-row').length === count;
-            if (check()) return done();
-            const mo = new MutationObserver(() => check() && (mo.disconnect(), done()));
+      // Opening: from the opener's step to the menu's first screen painted, then to every row there,
+      // with the longest gap between frames meanwhile.
+      const o = await page.evaluate(async ({ count, screen }) => {
+        const bench = (globalThis as unknown as { brelvoMenuBench: { open(id: string, t: string): void } }).brelvoMenuBench;
+        const sub = (): Element => document.querySelector('[data-win="default-sub"]')!;
+        // Rows of the page this opening loads, not of the one it replaces.
+        const old = sub().querySelector(':scope > .page');
+        const rowsNow = (): number => {
+          const p = sub().querySelector(':scope > .page');
+          return p && p !== old ? p.querySelectorAll('.menu-row').length : 0;
+        };
+        const frames: number[] = [];
+        let watching = true;
+        const tick = (t: number): void => {
+          frames.push(t);
+          if (watching) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        const t0 = performance.now();
+        bench.open('990001', '大菜单小馆');
+        const until = (ok: () => boolean): Promise<void> =>
+          new Promise<void>((done) => {
+            if (ok()) return done();
+            const mo = new MutationObserver(() => ok() && (mo.disconnect(), done()));
             mo.observe(document.getElementById('app')!, { childList: true, subtree: true });
           });
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          return performance.now() - t0;
-        }, rows),
-      );
-      // Rebuilding on shuaxin: from the shop record's answer to the new rows in place and painted.
-      rebuild.push(
-        await page.evaluate(async (count) => {
-          const bench = (globalThis as unknown as { brelvoMenuBench: { fire(w: string, e: string): void } }).brelvoMenuBench;
-          const list = document.querySelector('[data-win="default-sub"] .gl-list')!;
-          performance.clearResourceTimings();
-          const before = list.firstElementChild;
-          bench.fire('default-sub', 'shuaxin');
-          await new Promise<void>((done) => {
-            const mo = new MutationObserver(() => {
-              if (list.firstElementChild !== before && list.querySelectorAll('.menu-row').length === count) {
-                mo.disconnect();
-                done();
-              }
-            });
-            mo.observe(list, { childList: true });
+        await until(() => rowsNow() >= screen);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const first = performance.now() - t0;
+        await until(() => rowsNow() === count);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const all = performance.now() - t0;
+        watching = false;
+        const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+        return { first, all, longest: Math.max(0, ...gaps) };
+      }, { count: rows, screen: screenRows });
+      open.push(o.first);
+      openAll.push(o.all);
+      openLongest.push(o.longest);
+      // Rebuilding on shuaxin: from the shop record's answer to the new rows on the screen painted,
+      // then to every row rebuilt.
+      const r = await page.evaluate(async ({ count, screen }) => {
+        const bench = (globalThis as unknown as { brelvoMenuBench: { fire(w: string, e: string): void } }).brelvoMenuBench;
+        const list = document.querySelector('[data-win="default-sub"] .gl-list')!;
+        const frames: number[] = [];
+        let watching = true;
+        const tick = (t: number): void => {
+          frames.push(t);
+          if (watching) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        performance.clearResourceTimings();
+        const before = list.firstElementChild;
+        bench.fire('default-sub', 'shuaxin');
+        const until = (ok: () => boolean): Promise<void> =>
+          new Promise<void>((done) => {
+            if (ok()) return done();
+            const mo = new MutationObserver(() => ok() && (mo.disconnect(), done()));
+            mo.observe(list, { childList: true, subtree: true });
           });
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          const answered = performance.getEntriesByType('resource').find((e) => e.name.includes('muiapixq.php'));
-          return performance.now() - (answered as PerformanceResourceTiming).responseEnd;
-        }, rows),
-      );
+        const rowsNow = (): number => list.querySelectorAll('.menu-row').length;
+        await until(() => list.firstElementChild !== before && rowsNow() >= screen);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const painted = performance.now();
+        await until(() => rowsNow() === count);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const done = performance.now();
+        watching = false;
+        const answered = (performance.getEntriesByType('resource').find((e) => e.name.includes('muiapixq.php')) as PerformanceResourceTiming).responseEnd;
+        const from = frames.findIndex((t) => t >= answered);
+        const gaps = frames.slice(Math.max(1, from)).map((t, i) => t - frames[Math.max(1, from) + i - 1]!);
+        return { first: painted - answered, all: done - answered, longest: Math.max(0, ...gaps) };
+      }, { count: rows, screen: screenRows });
+      rebuild.push(r.first);
+      rebuildAll.push(r.all);
+      rebuildLongest.push(r.longest);
     }
 
     // Touch taps on goods: from the tap's click reaching the page to badge and total updated, and
@@ -157,7 +204,11 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
 
     return {
       [`open ${GROUPS}x${GOODS} menu to painted (ms)`]: median(open),
+      [`open ${GROUPS}x${GOODS} menu: every row drawn (ms)`]: median(openAll),
+      [`open ${GROUPS}x${GOODS} menu: longest frame meanwhile (ms)`]: median(openLongest),
       [`rebuild ${rows} rows, answer to painted (ms)`]: median(rebuild),
+      [`rebuild ${rows} rows: every row drawn (ms)`]: median(rebuildAll),
+      [`rebuild ${rows} rows: longest frame meanwhile (ms)`]: median(rebuildLongest),
       'tap to badge and total updated (ms)': median(taps.map((t) => t.update)),
       'tap to next frame painted (ms)': median(taps.map((t) => t.frame)),
     };

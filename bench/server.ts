@@ -9,7 +9,7 @@
 // connections for a fixed time; every request asks from another point of the town.
 //
 //   npm run bench:server [-- --sizes 1000,10000,100000 --seconds 3 --concurrency 16
-//                           --order-rates 0,100,200,400,800 --read-rate 200 --mixed-seconds 5 --mixed-repeats 3
+//                           --order-rates 0,100,200,400,800,1200 --read-rate 200 --mixed-seconds 5 --mixed-repeats 3
 //                           --mixed-only]
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -132,7 +132,7 @@ async function bench(): Promise<void> {
   const rows: string[][] = [];
   const probeRows: string[][] = [];
   const burstRows: string[][] = [];
-  const orderRates = option('order-rates', '0,100,200,400,800').split(',').map(Number).filter((n) => n >= 0);
+  const orderRates = option('order-rates', '0,100,200,400,800,1200').split(',').map(Number).filter((n) => n >= 0);
   const readRate = Number(option('read-rate', '200'));
   const mixedSeconds = Number(option('mixed-seconds', '5'));
   const mixedRepeats = Math.max(1, Number(option('mixed-repeats', '3')));

@@ -5,7 +5,9 @@ import { randomInt } from 'node:crypto';
 import { writing, type Db } from '../db/database';
 import { cleanText } from '../common/text';
 import { localTimestamp } from '../common/time';
-import type { Channel } from './statements';
+
+/** The online payment channels a statement can name. */
+export type Channel = 'alipay' | 'wxpay';
 
 export type OrderKind = 0 | 1 | 2 | 3;
 

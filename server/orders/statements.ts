@@ -12,13 +12,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { writing, type Db } from '../db/database';
 import { localTimestamp } from '../common/time';
-import { SPEND_VOUCHER } from './orders';
+import { SPEND_VOUCHER, type Channel } from './orders';
 
 export const SECRET_SETTING = 'pay_secret';
 /** The longest statement text the sandbox accepts. */
 export const MAX_STATEMENT = 1024;
 
-export type Channel = 'alipay' | 'wxpay';
+export type { Channel };
 
 export interface Payable {
   ddno: string;

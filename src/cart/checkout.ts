@@ -11,11 +11,14 @@ import { openWithData } from '../shell/navigation';
 import { readPoint, showMyAddress } from '../location/position';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
-import { richText } from '../ui/rich-text';
+import { loadSanitizer, richText } from '../ui/rich-text';
 import { SHOP_RECORD_PATH } from '../shop/shop-record';
 import { checkOpen } from './open-check';
 import { cartShop } from './cart-string';
 import { DISTANCE_PATH, formPayment, NO_ADDRESS, PAY_FORMS, phoneIsRight, PHONE_LENGTH, PHONE_PLACEHOLDER, SHOP_CLOSED, trimPhone, VOUCHERS_PATH } from './payment';
+
+// The notice is markup: its sanitizer comes with this page's code, not while the figures are asked.
+void loadSanitizer();
 
 export const PRICE_PATH = '/api2016/muiprice101.php';
 export const NOTICE_PATH = '/api2016/muiapijshow.php';

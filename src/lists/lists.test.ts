@@ -423,3 +423,53 @@ describe('slow and failed loads', () => {
     expect(app.backend.to(TAKEAWAY).map(pageOf)).toEqual(['0', '0']);
   });
 });
+
+describe('drawing rows added below the screen', () => {
+  /** The list's geometry as a browser would lay it out: 15 rows of 93 px, the screen at `top`. */
+  function laidOut(a: TestApp, top: number): HTMLElement {
+    const el = listEl(a, 'bb');
+    const rowsEl = el.querySelector<HTMLElement>('.plist-rows')!;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 740 });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: () => undefined });
+    Object.defineProperty(rowsEl, 'offsetTop', { configurable: true, get: () => 0 });
+    Object.defineProperty(rowsEl, 'offsetHeight', { configurable: true, get: () => 15 * 93 });
+    return el;
+  }
+  const held = (a: TestApp): number => a.page('bb').querySelectorAll('.plist-held').length;
+
+  it.each([
+    ['the end of the rows at the screen bottom', 655, 0],
+    ['a row of room below the rows', 755, 1],
+    ['most of the screen empty below the rows', 1300, 2],
+  ])('%s: the rows there are drawn at once, the others one block a frame', async (_what, top, drawnNow) => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    await app.advance(500);
+    expect(held(app)).toBe(0);
+    laidOut(app, top);
+    backend.hold(TAKEAWAY);
+    await pull(app, 'bb', 'up');
+    backend.release(TAKEAWAY, page(15, 15));
+    await app.settle();
+    // Every row is there to read at once, in blocks of 5.
+    expect(titles(app, 'bb')).toHaveLength(30);
+    expect(app.page('bb').querySelectorAll('.plist-page')).toHaveLength(6);
+    expect(held(app)).toBe(3 - drawnNow);
+    for (let left = 3 - drawnNow; left > 0; left--) {
+      await app.advance(17);
+      expect(held(app)).toBe(left - 1);
+    }
+  });
+
+  it('a scroll lets go of every block held back', async () => {
+    const backend = new ScriptedBackend().reply(TAKEAWAY, page(0, 15));
+    app = await bootApp({ store: AT, backend });
+    await app.advance(500);
+    const el = laidOut(app, 655);
+    backend.reply(TAKEAWAY, page(15, 15));
+    await pull(app, 'bb', 'up');
+    expect(held(app)).toBeGreaterThan(0);
+    el.dispatchEvent(new Event('scroll'));
+    expect(held(app)).toBe(0);
+  });
+});

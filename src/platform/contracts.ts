@@ -61,6 +61,11 @@ export interface WindowManager {
   append(parent: Win, child: Win): void;
   /** Replaces the window's page: the old instance is disposed, the new one starts afresh. */
   load(win: Win, page: string): void;
+  /**
+   * Fetches a page's code ahead of its first opening, where the user is about to ask for it, so
+   * that the opening starts the page at once. No window is created; a failure is left to the opening.
+   */
+  prepare(page: string): void;
   /** Calls fn every time a page has finished loading in win, for as long as the caller lives. */
   onLoaded(win: Win, fn: () => void): void;
   /** Calls fn every time the code of a page loaded into win could not be fetched (offline), with its name. */

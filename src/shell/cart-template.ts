@@ -42,6 +42,8 @@ export const cartTemplatePage: PageDef = {
     const openCheck = (shop: string): void => {
       checkOpen(ctx.api, shop, (opening) => {
         if (opening === 'open') {
+          // A tap on it is near: checkout's code is fetched now rather than after the tap.
+          ctx.windows.prepare('jiesuan');
           if (!buyArea.querySelector('button')) {
             buyArea.replaceChildren(button(BUY_NOW, () => buyNow(ctx), 'cty-buy-now'));
           }

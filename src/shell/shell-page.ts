@@ -88,8 +88,7 @@ export const shellPage: PageDef = {
       ctx.windows.open(WIN.dingwei, 'dingwei', { animation: 'slide-in-right', duration: LOCATE_SHOW_MS });
     }
 
-    for (const [id, page] of SERVICE_WINDOWS) ctx.windows.create(id, page);
-
+    // The 100 ms count from the runtime being ready, not from the service windows being made.
     ctx.after(SHELL_START_MS, () => {
       ctx.device.lockPortrait();
       for (const t of TABS) {
@@ -103,6 +102,7 @@ export const shellPage: PageDef = {
       }
       startupFix(ctx, setTitle);
     });
+    for (const [id, page] of SERVICE_WINDOWS) ctx.windows.create(id, page);
 
     for (const [event, tab] of TAB_EVENTS) ctx.on(event, () => switchTo(tab));
     ctx.on(EV.refresh, (p) => setTitle(p.aa ? p.aa : NO_ADDRESS));

@@ -40,8 +40,19 @@ export const LAKE = shopRecord('35', [
   ['汤', [{ id: 103, title: '番茄蛋汤', price: 12.5 }]],
 ]);
 
-/** Opens a shop as every opener does. */
-export async function openShop(app: TestApp, id: string, title: string, values: { spid?: string } = {}): Promise<void> {
+/** Opens a shop as every opener does, then lets `ms` pass (the window's slide by default). */
+export async function openShop(app: TestApp, id: string, title: string, values: { spid?: string } = {}, ms = 150): Promise<void> {
   showInTemplate(app.ctx('aa'), 'default-main', 'detail', { dpid: id, ...values }, 'newsId', { title, id });
-  await app.advance(150);
+  await app.advance(ms);
+}
+
+/** A shop of `groups` groups of `goods` goods each; good ids count from 1, prices from 8. */
+export function bigShop(classpath: string, groups: number, goods: number): unknown {
+  return shopRecord(
+    classpath,
+    Array.from({ length: groups }, (_, g): [string, GoodFixture[]] => [
+      `第${g + 1}类招牌菜品`,
+      Array.from({ length: goods }, (_, i) => ({ id: g * goods + i + 1, title: `菜${g * goods + i + 1}`, price: 8 + (i % 5) })),
+    ]),
+  );
 }

@@ -1,5 +1,10 @@
 // The menu rows of the shop page: a divider per group, a row per good with its price and its
-// quantity badge. Built as one fragment; taps come through one listener on the list.
+// quantity badge. Taps come through one listener on the list.
+//
+// A long menu is not built in one go: every group's box (its divider, at its full height) is there
+// at once, the rows the screen shows are drawn with them, and the other rows are drawn a step at a
+// time between frames, so a shop of a thousand goods opens as fast as one of twenty. A group is
+// drawn at once when the list jumps to it or the browser is about to show it.
 
 import { quantities, sameGood, type CartGood } from '../cart/cart-string';
 import type { MenuGroup } from './shop-record';
@@ -8,8 +13,13 @@ const NAME_CHARS = 15;
 /** Heights of a divider and a row, as the stylesheet sets them: the size of a group not yet drawn. */
 const DIVIDER_PX = 31;
 const ROW_PX = 58;
+/** Drawn with the boxes: more than the tallest phone screen shows below the point drawn from. */
+const SCREEN_PX = 800;
+/** Rows drawn per step after that: a small part of a frame at 4x CPU throttling. */
+const STEP_ROWS = 80;
 
 export interface MenuRows {
+  /** The group boxes, with the rows from `top` for a screen drawn. */
   readonly fragment: DocumentFragment;
   /** Handles a click inside the list: a tap on a row adds its good. */
   tap(e: Event): void;
@@ -17,6 +27,14 @@ export interface MenuRows {
   showQuantity(id: string, qty: number): void;
   /** Recomputes every badge from the cart. */
   refreshBadges(bc: string | undefined): void;
+  /** Draws group i and what follows it for a screen, now. */
+  drawFrom(group: number): void;
+  /** Draws the rest a step at a time; `next` schedules a step. Stops when done or stopped. */
+  drawRest(next: (step: () => void) => void): void;
+  /** Draws no more steps (the rows were replaced). */
+  stop(): void;
+  /** Whether every row is drawn. */
+  readonly complete: boolean;
 }
 
 const firstChars = (s: string, n: number): string => {
@@ -31,34 +49,77 @@ export function highlighted(id: string, spid: string | undefined): boolean {
   return Number.isFinite(a) && a === Number(spid);
 }
 
+interface Box {
+  readonly el: HTMLElement;
+  readonly group: MenuGroup;
+  /** Index of the group's first good among all goods. */
+  readonly first: number;
+  /** Rows drawn so far, from the group's start. */
+  drawn: number;
+}
+
+const groupPx = (goods: number): number => DIVIDER_PX + ROW_PX * goods;
+
+/**
+ * The menu of `groups`, drawn first from `top` (the list's scroll position in pixels): the rows
+ * a screen shows from there are in the fragment, the rest come with drawRest, drawFrom or when the
+ * browser starts showing a group's box.
+ */
 export function buildMenu(
   groups: readonly MenuGroup[],
   shop: string,
   bc: string | undefined,
   spid: string | undefined,
   add: (good: CartGood) => void,
+  top = 0,
 ): MenuRows {
   const fragment = document.createDocumentFragment();
   const goods: CartGood[] = [];
-  const badges: HTMLElement[] = [];
+  const qty: number[] = [];
+  const highlight: boolean[] = [];
+  const badges: Array<HTMLElement | undefined> = [];
+  const boxes: Box[] = [];
   const inCart = quantities(bc);
+  let undrawn = 0;
+  let stopped = false;
+
   groups.forEach((group, gi) => {
     // Each group is its own box, so the browser can skip styling and laying out groups off screen.
-    const section = document.createElement('section');
-    section.className = 'menu-group';
-    section.style.containIntrinsicSize = `auto ${DIVIDER_PX + ROW_PX * group.goods.length}px`;
+    // Until its rows are drawn it holds their height, so that positions below it stay true.
+    const el = document.createElement('section');
+    el.className = 'menu-group';
+    const px = `${groupPx(group.goods.length)}px`;
+    el.style.containIntrinsicSize = `auto ${px}`;
     const divider = document.createElement('div');
     divider.className = 'menu-divider';
     divider.dataset.group = String(gi);
     divider.textContent = group.name;
-    section.append(divider);
-    fragment.append(section);
+    el.append(divider);
+    fragment.append(el);
+    const box: Box = { el, group, first: goods.length, drawn: 0 };
+    if (group.goods.length > 0) el.style.height = px;
+    boxes.push(box);
     for (const g of group.goods) {
       const good: CartGood = { id: g.id, shop, name: g.name, price: g.price };
+      goods.push(good);
+      qty.push(inCart(good));
+      highlight.push(highlighted(g.id, spid));
+    }
+    undrawn += group.goods.length;
+  });
+
+  /** Draws the next rows of a box, up to `max` of them; returns how many. */
+  function drawRows(box: Box, max: number): number {
+    const { el, group, first } = box;
+    const end = Math.min(group.goods.length, box.drawn + max);
+    const from = box.drawn;
+    for (let k = from; k < end; k++) {
+      const g = group.goods[k]!;
+      const i = first + k;
       const row = document.createElement('button');
       row.type = 'button';
-      row.className = highlighted(g.id, spid) ? 'menu-row hl' : 'menu-row';
-      row.dataset.i = String(goods.length);
+      row.className = highlight[i] ? 'menu-row hl' : 'menu-row';
+      row.dataset.i = String(i);
       row.dataset.id = g.id;
       row.dataset.title = g.title;
       const name = document.createElement('span');
@@ -69,36 +130,95 @@ export function buildMenu(
       price.textContent = `${g.price}元`;
       const badge = document.createElement('span');
       badge.className = 'menu-badge';
-      const qty = inCart(good);
-      if (qty > 0) badge.textContent = String(qty);
+      if (qty[i]! > 0) badge.textContent = String(qty[i]);
       row.append(name, price, badge);
-      section.append(row);
-      goods.push(good);
-      badges.push(badge);
+      el.append(row);
+      badges[i] = badge;
     }
-  });
+    box.drawn = end;
+    undrawn -= end - from;
+    if (end === group.goods.length) el.style.removeProperty('height');
+    return end - from;
+  }
 
-  const setBadge = (i: number, qty: number): void => {
-    const b = badges[i];
-    if (b) b.textContent = qty > 0 ? String(qty) : '';
+  /** Draws from the box of `gi` on until `px` pixels of rows are drawn past `skip` pixels into it. */
+  function drawSpan(gi: number, skip: number, px: number): void {
+    let need = skip + px;
+    for (let b = gi; b < boxes.length && need > 0; b++) {
+      const box = boxes[b]!;
+      need -= DIVIDER_PX;
+      const rows = Math.min(box.group.goods.length, Math.max(0, Math.ceil(need / ROW_PX)));
+      if (rows > box.drawn) drawRows(box, rows - box.drawn);
+      need -= ROW_PX * box.group.goods.length;
+    }
+  }
+
+  // The first screen: the boxes that meet [top, top + SCREEN_PX).
+  let at = 0;
+  let firstBox = 0;
+  while (firstBox < boxes.length - 1 && at + groupPx(boxes[firstBox]!.group.goods.length) <= top) {
+    at += groupPx(boxes[firstBox]!.group.goods.length);
+    firstBox++;
+  }
+  drawSpan(firstBox, Math.max(0, top - at), SCREEN_PX);
+
+  // The browser is about to show a box whose rows are not all drawn: draw them now.
+  const byEl = new Map(boxes.map((b) => [b.el as Element, b]));
+  const onShown = (e: Event): void => {
+    if ((e as Event & { skipped?: boolean }).skipped) return;
+    const box = e.target instanceof Element ? byEl.get(e.target) : undefined;
+    if (box && !stopped) drawRows(box, box.group.goods.length);
   };
+  for (const b of boxes) if (b.drawn < b.group.goods.length) b.el.addEventListener('contentvisibilityautostatechange', onShown);
+
+  const setBadge = (i: number, n: number): void => {
+    qty[i] = n;
+    const b = badges[i];
+    if (b) b.textContent = n > 0 ? String(n) : '';
+  };
+
+  // Steps go on from the first screen downwards, then come back for the groups above it.
+  const order = [...boxes.slice(firstBox), ...boxes.slice(0, firstBox)];
+  let cursor = 0;
 
   return {
     fragment,
+    get complete() {
+      return undrawn === 0;
+    },
     tap(e) {
       const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.menu-row') : null;
       const good = row ? goods[Number(row.dataset.i)] : undefined;
       if (good) add(good);
     },
-    showQuantity(id, qty) {
+    showQuantity(id, n) {
       // Raising goes by good id, so a good listed in two groups counts up in both.
       goods.forEach((g, i) => {
-        if (sameGood(g.id, id)) setBadge(i, qty);
+        if (sameGood(g.id, id)) setBadge(i, n);
       });
     },
     refreshBadges(next) {
       const of = quantities(next);
       goods.forEach((g, i) => setBadge(i, of(g)));
+    },
+    drawFrom(group) {
+      if (!stopped) drawSpan(group, 0, SCREEN_PX);
+    },
+    drawRest(next) {
+      const step = (): void => {
+        if (stopped) return;
+        let budget = STEP_ROWS;
+        while (budget > 0 && cursor < order.length) {
+          const box = order[cursor]!;
+          if (box.drawn < box.group.goods.length) budget -= drawRows(box, budget);
+          if (box.drawn >= box.group.goods.length) cursor++;
+        }
+        if (undrawn > 0) next(step);
+      };
+      if (undrawn > 0) next(step);
+    },
+    stop() {
+      stopped = true;
     },
   };
 }

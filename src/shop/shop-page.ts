@@ -31,7 +31,7 @@ export const shopPage: PageDef = {
     const header = h('div', { class: 'sp-head' });
     const note = h('p', { class: 'sp-note', role: 'status' });
     note.hidden = true;
-    const menu = groupedList({ frame: (fn) => ctx.frame(fn) });
+    const menu = groupedList({ frame: (fn) => ctx.frame(fn), beforeJump: (g) => rows?.drawFrom(g) });
     menu.el.classList.add('sp-menu');
     const top = button('', () => ctx.fire(ctx.self, EV.gotop), 'sp-top', '回到顶部');
     ctx.root.classList.add('sp');
@@ -70,15 +70,19 @@ export const shopPage: PageDef = {
         failed,
       );
 
-    const build = (r: ShopRecord, highlight: string | undefined): void => {
+    // The rows a screen shows from where the list stands are drawn at once, the rest between frames.
+    const build = (r: ShopRecord, highlight: string | undefined, top: number): void => {
       if (!r.groups) return;
+      rows?.stop();
       if (!r.groups.some((g) => g.goods.length > 0)) {
         rows = undefined;
         menu.setList([h('p', { class: 'gl-empty', text: NOTHING_TO_ORDER })]);
         return;
       }
-      rows = buildMenu(r.groups, r.classpath, ctx.store.get('bc'), highlight, add);
-      menu.setList(rows.fragment);
+      const built = buildMenu(r.groups, r.classpath, ctx.store.get('bc'), highlight, add, top);
+      rows = built;
+      menu.setList(built.fragment);
+      built.drawRest((step) => ctx.frame(() => ctx.after(0, step)));
     };
 
     // The menu says it is loading until the record is there, and offers to try again without it.
@@ -88,7 +92,7 @@ export const shopPage: PageDef = {
         (r) => {
           fillHeader(ctx, header, r, dpid);
           if (r.groups) menu.setBar(r.groups.map((g) => [...g.name].slice(0, 4).join('')));
-          build(r.groups ? r : { ...r, groups: [] }, ctx.store.get('spid'));
+          build(r.groups ? r : { ...r, groups: [] }, ctx.store.get('spid'), 0);
         },
         () => menu.setList([retryNotice(first)]),
       );
@@ -102,7 +106,7 @@ export const shopPage: PageDef = {
     });
 
     menu.list.addEventListener('click', (e) => rows?.tap(e));
-    ctx.on(EV.shuaxin, () => fetchRecord((r) => build(r, undefined)));
+    ctx.on(EV.shuaxin, () => fetchRecord((r) => build(r, undefined, menu.list.scrollTop)));
     ctx.on(EV.gotop, () => {
       ctx.root.scrollTop = 0;
       menu.toTop();

@@ -11,6 +11,8 @@ import './grouped-list.css';
 export interface GroupedListOptions {
   /** The next animation frame, from the page that owns the list. */
   frame(fn: () => void): void;
+  /** Called before the list jumps to group i, so that the owner can draw its rows first. */
+  beforeJump?(group: number): void;
 }
 
 export interface GroupedList {
@@ -57,7 +59,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
     else if (bottom > bar.scrollTop + bar.clientHeight) bar.scrollTop = bottom - bar.clientHeight;
   }
 
-  function mark(group: number): void {
+  function mark(group: number, show = true): void {
     if (group === active) return;
     labels[active]?.classList.remove('active');
     labels[active]?.removeAttribute('aria-current');
@@ -65,7 +67,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
     if (label) {
       label.classList.add('active');
       label.setAttribute('aria-current', 'true');
-      if (dragging === null) reveal(label);
+      if (dragging === null && show) reveal(label);
     }
     active = label ? group : -1;
   }
@@ -77,6 +79,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   function jumpTo(group: number): void {
     const box = anchor(group);
     if (!box) return;
+    opts.beforeJump?.(group);
     list.scrollTop = box.offsetTop;
     jumped = { group, top: list.scrollTop };
     mark(group);
@@ -173,7 +176,8 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
       });
       active = -1;
       bar.replaceChildren(...labels);
-      mark(0);
+      // The first label is at the top of the bar: asking where it is would lay the page out now.
+      mark(0, false);
     },
     setList(content) {
       if (content instanceof DocumentFragment) list.replaceChildren(content);

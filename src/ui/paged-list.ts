@@ -17,8 +17,13 @@ const PULL_TRAVEL = 60;
 const END_SLACK = 40;
 /** Travel that makes a press a drag rather than a tap. */
 const CLICK_SLOP = 10;
-/** Rows per block that the browser may skip while it is off screen. */
-const BLOCK_ROWS = 15;
+/**
+ * Rows per block that the browser may skip while it is off screen. Small, so that drawing a block
+ * that comes near the screen costs a frame little.
+ */
+const BLOCK_ROWS = 5;
+/** More than the tallest phone screen: what a first page draws at once. */
+const SCREEN_PX = 1000;
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page; `answer` takes the parsed answer, `failed` hears of a failure. */
@@ -60,7 +65,7 @@ export interface PagedList {
   readonly finished: boolean;
 }
 
-type Ctx = Pick<PageContext, 'after' | 'onDispose'>;
+type Ctx = Pick<PageContext, 'after' | 'frame' | 'onDispose'>;
 
 export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   const nextPage = opts.nextPage ?? listPage;
@@ -98,24 +103,57 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
       return;
     }
     if (read.length === 0) return;
-    // Rows go in by blocks of up to 15 that the browser styles, lays out and paints only while
+    // Rows go in by blocks of up to 5 that the browser styles, lays out and paints only while
     // they are near the screen: rows added below the fold, or a long list, cost a frame next to
     // nothing. Until it is first drawn a block holds the height its rows usually take.
+    // The browser draws every block within a screen or so of the visible part at once, so blocks
+    // added below the screen are held back from drawing and let go one a frame (all of them once
+    // the list scrolls): the frame after the answer is not held up by rows nobody sees yet.
+    // A first page starts at the top, where a screen shows; later ones where the rows end, which
+    // the screen may or may not reach (asked only then: the list is in view and laid out).
+    const room = !opts.rowHeight ? Infinity : rowCount === 0 ? SCREEN_PX : roomBelowRows();
+    const shownNow = opts.rowHeight ? Math.max(0, Math.ceil(room / opts.rowHeight)) : read.length;
     const frag = document.createDocumentFragment();
     for (let i = 0; i < read.length; i += BLOCK_ROWS) {
       const chunk = read.slice(i, i + BLOCK_ROWS);
-      const block = h('div', { class: 'plist-page' });
+      const block = h('div', { class: i < shownNow ? 'plist-page' : 'plist-page plist-held' });
       if (opts.rowHeight) block.style.setProperty('contain-intrinsic-block-size', `auto ${chunk.length * opts.rowHeight}px`);
       for (const item of chunk) {
         const row = opts.row(item);
         items.set(row, item);
         block.append(row);
       }
+      if (i >= shownNow) held.push(block);
       frag.append(block);
     }
     if (!notice.hidden) notice.hidden = true;
     rowsEl.append(frag);
     rowCount += read.length;
+    if (held.length > 0) letGo();
+  };
+
+  /** How far the visible part of the list reaches below its last row, in pixels (0 when it does not). */
+  function roomBelowRows(): number {
+    return Math.max(0, el.scrollTop + el.clientHeight - (rowsEl.offsetTop + rowsEl.offsetHeight));
+  }
+
+  // Blocks held back from drawing, oldest first; right after each frame one is let go of, to be
+  // drawn in the next.
+  const held: HTMLElement[] = [];
+  let letting = false;
+  const letGo = (): void => {
+    if (letting) return;
+    letting = true;
+    ctx.frame(() =>
+      ctx.after(0, () => {
+        letting = false;
+        held.shift()?.classList.remove('plist-held');
+        if (held.length > 0) letGo();
+      }),
+    );
+  };
+  const letAllGo = (): void => {
+    for (const b of held.splice(0)) b.classList.remove('plist-held');
   };
 
   // A page is asked for from the rows shown when it is sent, and it starts right after them. Its
@@ -135,6 +173,7 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   };
 
   const clearRows = (): void => {
+    held.length = 0;
     rowsEl.textContent = '';
     rowCount = 0;
     notice.hidden = true;
@@ -236,6 +275,7 @@ export function pagedList<T>(ctx: Ctx, opts: PagedListOptions<T>): PagedList {
   el.addEventListener(
     'scroll',
     () => {
+      if (held.length > 0) letAllGo();
       const t = el.scrollTop;
       const downwards = t > lastTop;
       lastTop = t;

@@ -38,9 +38,19 @@ export function linkTarget(href: string, base: string): { kind: 'web' | 'tel'; a
 // errand forms are preloaded at start).
 let purifier: Promise<typeof DOMPurifyType> | undefined;
 
-/** Loads the sanitizer now, for whoever must not wait for it later. */
+const SANITIZE = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true } as const;
+
+/**
+ * Loads the sanitizer now, for whoever must not wait for it later. It sanitizes a scrap of markup
+ * once loaded: its first use costs several times a later one, and the first markup that matters
+ * (a checkout's notice, while the figures are asked) should not pay for that.
+ */
 export function loadSanitizer(): Promise<typeof DOMPurifyType> {
-  purifier ??= import('dompurify').then((m) => m.default);
+  purifier ??= import('dompurify').then((m) => {
+    const purify = m.default;
+    if (purify.isSupported) purify.sanitize('<p><a href="#">.</a><img src="#"></p>', SANITIZE);
+    return purify;
+  });
   return purifier;
 }
 
@@ -66,7 +76,7 @@ export function showRichText(host: HTMLElement, markup: string, opts: RichTextOp
 
 function safeNodes(purify: typeof DOMPurifyType, markup: string, opts: RichTextOptions): Node {
   const clean: unknown = purify.isSupported
-    ? purify.sanitize(markup, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true })
+    ? purify.sanitize(markup, SANITIZE)
     : undefined;
   // Where the sanitizer cannot work, the markup is shown as the text it is.
   if (!(clean instanceof DocumentFragment)) return document.createTextNode(markup);

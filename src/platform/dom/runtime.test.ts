@@ -126,6 +126,31 @@ describe('loading a page into a window', () => {
     expect(rt.elementOf(w).querySelectorAll('.page')).toHaveLength(1);
   });
 
+  it('a page replaced by one already fetched leaves its DOM once the new page has started, in the same step', async () => {
+    const seen: number[] = [];
+    const rt = runtime({
+      root: page('root', (ctx) => void ctx.windows.create('w', 'two')),
+      one: page('one'),
+      // When the new page starts (its requests going out), the old page's DOM is still there.
+      two: page('two', (ctx) => seen.push(ctx.root.parentElement!.querySelectorAll('.page').length)),
+    });
+    rt.start('root');
+    await tick();
+    const w = rt.window('w')!;
+    rt.load(w, 'one');
+    await tick();
+    rt.load(w, 'two');
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(seen).toEqual([1, 2]);
+    const pages = (): string[] => [...rt.elementOf(w).querySelectorAll<HTMLElement>('.page')].map((p) => p.dataset.page ?? '');
+    expect(pages()).toEqual(['two']);
+    // Replaced twice over before the first replacement started: nothing of either is left.
+    rt.load(w, 'one');
+    rt.load(w, 'two');
+    await tick();
+    expect(pages()).toEqual(['two']);
+  });
+
   it('runs the content hook every time a page has loaded in the window', async () => {
     const rt = runtime({
       root: page('root', (ctx) => {
@@ -422,6 +447,40 @@ describe('a load that fails in a window tells who asked', () => {
   });
 });
 
+
+describe('preparing a page', () => {
+  it('fetches its code once, ahead of the opening that then starts it at once; a failure is left to the opening', async () => {
+    let fetched = 0;
+    let fails = true;
+    const rt = runtime({ root: page('root') });
+    const pages = (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages;
+    pages.far = () => {
+      fetched++;
+      return Promise.resolve(page('far'));
+    };
+    pages.flaky = () => (fails ? Promise.reject(new Error('offline')) : Promise.resolve(page('flaky')));
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    ctx.windows.prepare('far');
+    ctx.windows.prepare('far');
+    ctx.windows.prepare('flaky');
+    await tick();
+    expect(fetched).toBe(1);
+    expect(ctx.windows.find('far')).toBeUndefined();
+    expect(got).toEqual(['start root']);
+    // The opening needs no fetch: the page starts within the same step.
+    ctx.windows.open('far', 'far');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(got).toContain('start far');
+    expect(fetched).toBe(1);
+    fails = false;
+    ctx.windows.open('flaky', 'flaky');
+    await tick();
+    expect(got).toContain('start flaky');
+  });
+});
 
 describe('input while windows move', () => {
   /** Root with a template `t` holding a content window `t-sub`, both with pages loaded. */

@@ -77,6 +77,8 @@ class WinImpl implements Win {
   animation: globalThis.Animation | undefined;
   /** Sliding in and not yet in place: it covers what is below but its pages take no input. */
   entering = false;
+  /** The DOM of pages replaced in this task, taken out once the new page has started. */
+  replaced: HTMLElement[] = [];
 
   constructor(
     readonly id: string,
@@ -92,6 +94,7 @@ export class Runtime {
   readonly store: Store<StoreKey>;
   private readonly wins = new Map<string, WinImpl>();
   private readonly defs = new Map<string, PageDef>();
+  private readonly fetching = new Map<string, Promise<PageDef>>();
   private readonly tasks = new TaskQueue((e) => this.services.log.warn('task failed', e));
   private z = 1;
   private openings = 0;
@@ -355,7 +358,11 @@ export class Runtime {
     // A page loaded into a template's content window opens the template anew; the window's own
     // resets go with the page they belong to.
     this.runResets(...this.ancestors(w));
-    this.dispose(w);
+    const def = this.defs.get(page);
+    // With the new page's code at hand, the old page's DOM leaves right after the new page has
+    // started (in this same task): taking a long page out costs milliseconds that the new page's
+    // first requests need not wait for.
+    this.dispose(w, def !== undefined);
     w.page = page;
     w.unfetched = undefined;
     const el = this.screen.ownerDocument.createElement('div');
@@ -374,7 +381,6 @@ export class Runtime {
     };
     w.instance = inst;
     const begin = (def: PageDef): void => this.post(() => this.begin(inst, def));
-    const def = this.defs.get(page);
     if (def) begin(def);
     else
       this.resolve(page).then(
@@ -400,7 +406,13 @@ export class Runtime {
       this.services.log.warn(`no page named ${page}`);
       return undefined;
     }
-    const def = await loader();
+    // One fetch at a time per page, whoever asks (a preparation, then the opening).
+    let fetching = this.fetching.get(page);
+    if (!fetching) {
+      fetching = loader().finally(() => this.fetching.delete(page));
+      this.fetching.set(page, fetching);
+    }
+    const def = await fetching;
     this.defs.set(page, def);
     return def;
   }
@@ -417,6 +429,7 @@ export class Runtime {
     } catch (e) {
       this.services.log.warn(`page ${inst.name} failed to start`, e);
     }
+    this.dropReplaced(w);
     if (inst.disposed) return;
     inst.loaded = true;
     const opening = w.opening;
@@ -432,7 +445,13 @@ export class Runtime {
     this.pump(w);
   }
 
-  private dispose(w: WinImpl): void {
+  private dropReplaced(w: WinImpl): void {
+    for (const el of w.replaced.splice(0)) el.remove();
+  }
+
+  /** With `later`, the page's DOM stays until its successor has started (see load). */
+  private dispose(w: WinImpl, later = false): void {
+    if (!later) this.dropReplaced(w);
     const inst = w.instance;
     if (!inst) return;
     inst.disposed = true;
@@ -450,7 +469,8 @@ export class Runtime {
       return false;
     });
     inst.listeners.clear();
-    inst.el.remove();
+    if (later) w.replaced.push(inst.el);
+    else inst.el.remove();
     w.hooks = w.hooks.filter((h) => h.owner !== inst);
     w.failHooks = w.failHooks.filter((h) => h.owner !== inst);
     for (const other of this.wins.values()) {
@@ -513,6 +533,7 @@ export class Runtime {
       hide: (w, a, d) => rt.hide(w, a, d),
       append: (p, c) => rt.append(p, c),
       load: (w, page) => rt.load(w, page),
+      prepare: (page) => void rt.resolve(page).catch(() => undefined),
       onLoaded: (w, fn) => {
         (w as WinImpl).hooks.push({ owner: inst, fn });
       },

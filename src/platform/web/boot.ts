@@ -9,7 +9,7 @@ import { webGeo } from './geo';
 import { webMaps } from './maps';
 import { buildMapSettings, buildSettings } from './settings';
 import { fetchSettle, sandboxPay } from './pay';
-import { sandboxOAuth } from './oauth';
+import { lazyOAuth } from './lazy-oauth';
 
 export function webServices(
   win: Window,
@@ -29,7 +29,7 @@ export function webServices(
     geo,
     maps: overrides.maps ?? webMaps(win, { serviceBase: settings.serviceBase, http, settings: mapSettings, locate: geo.locate }),
     pay: overrides.pay ?? sandboxPay({ dialogs, serviceBase: settings.serviceBase, settle: fetchSettle }),
-    oauth: overrides.oauth ?? sandboxOAuth(win.document, settings.serviceBase, http, dialogs),
+    oauth: overrides.oauth ?? lazyOAuth(() => import('./oauth').then((m) => m.sandboxOAuth(win.document, settings.serviceBase, http, dialogs))),
     device: overrides.device ?? webDevice(win, win.document.getElementById('launch')),
     settings,
     clock: { now: () => new Date() },

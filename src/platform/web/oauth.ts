@@ -16,6 +16,7 @@ import type {
 import { buildUrl } from '../api-client';
 import { isRec, list, text } from '../../common/read';
 import type { DialogLayer } from '../dom/services';
+import { OAUTH_ERRORS } from './oauth-errors';
 
 export const SANDBOX = {
   accounts: '/oauth/sandbox/accounts',
@@ -26,12 +27,7 @@ export const SANDBOX = {
 export const SHEET_TITLE: Readonly<Record<OAuthServiceId, string>> = { qq: 'QQ登录', weixin: '微信登录' };
 export const NEW_ACCOUNT_LABEL = '新用户';
 
-/** The errors this service reports, in the providers' manner. */
-export const OAUTH_ERRORS = {
-  cancelled: { code: -2, message: '用户取消了授权' },
-  network: { code: -100, message: '网络连接失败' },
-  notSignedIn: { code: -3, message: '尚未授权登录' },
-} as const satisfies Record<string, OAuthError>;
+export { OAUTH_ERRORS } from './oauth-errors';
 
 interface Account {
   account: string;
