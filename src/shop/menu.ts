@@ -38,6 +38,8 @@ export interface MenuRows {
 }
 
 const firstChars = (s: string, n: number): string => {
+  // No string of n code units has more than n characters.
+  if (s.length <= n) return s;
   const cs = [...s];
   return cs.length <= n ? s : cs.slice(0, n).join('');
 };
