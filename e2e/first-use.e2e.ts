@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
 import { signIn, stored } from './sign-in';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { DOUBLE_TAP_MS } from '../src/platform/dom/dialogs';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -25,8 +26,12 @@ const RETRY = '加载失败，点击重试';
 /** A finger tap at a point of the screen. */
 const tapAt = (page: Page, x: number, y: number): Promise<void> => page.touchscreen.tap(x, y);
 
-/** A finger tap on the dimmed backdrop, beside the dialog's box (above it, near the top left). */
+/**
+ * A finger tap on the dimmed backdrop, beside the dialog's box (above it, near the top left), by a
+ * user who has seen the dialog: not so soon that it could be the second tap of the one that opened it.
+ */
 async function tapBeside(page: Page, dialog: Locator): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_MS);
   const box = (await dialog.boundingBox())!;
   await tapAt(page, 12, Math.max(12, box.y - 40));
 }
@@ -74,8 +79,15 @@ describe('dialogs can be left', () => {
     const header = page.locator('[data-win="setting"] .my-header');
     const choice = page.getByRole('alertdialog', { name: '请选择登录方式' });
 
-    await header.tap();
+    // A hurried double tap opens it: the second tap lands on the backdrop and leaves it open.
+    const head = (await header.boundingBox())!;
+    const at = { x: head.x + head.width / 2, y: head.y + head.height / 2 };
+    await tapAt(page, at.x, at.y);
+    await tapAt(page, at.x, at.y);
     await expect.poll(() => choice.count()).toBe(1);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.classList.contains('dlg-mask'), at)).toBe(true);
+    await page.waitForTimeout(DOUBLE_TAP_MS);
+    expect(await choice.count()).toBe(1);
     // A tap on the text inside the box keeps it.
     await choice.locator('.dlg-msg').tap();
     expect(await choice.count()).toBe(1);

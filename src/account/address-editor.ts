@@ -127,6 +127,12 @@ function addressStart(ctx: PageContext): void {
       map.setCenter(pair.point);
       ctx.store.set('myyx', pair.texts[0]);
       ctx.store.set('myyy', pair.texts[1]);
+    } else {
+      // No address stored: the map stays where it was left and moves no more, so what a save
+      // sends is the address under its centre, never the empty one given.
+      map.getCurrentCenter((state, p) => {
+        if (state === 0) take(p);
+      });
     }
     showing.show();
   });

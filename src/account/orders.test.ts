@@ -76,6 +76,22 @@ describe('order list', () => {
     expect(app.backend.to(LIST).map((u) => new URL(u).search)).toEqual(asked);
   });
 
+  it('a first page that fails offers to try again, and trying shows the orders', async () => {
+    const backend = new ScriptedBackend().hold(LIST);
+    app = await bootApp({ backend, store: { openid: 'qq-77' } });
+    openWithData(app.ctx('aa'), 'mypro', 'mypro', { openid: 'qq-77' });
+    await app.advance(400);
+    backend.release(LIST, '', 503);
+    await app.settle();
+    expect(app.text('mypro')).toContain('加载失败，点击重试');
+    await app.tap('加载失败，点击重试');
+    backend.release(LIST, [order()]);
+    await app.settle();
+    expect(rows(app)).toHaveLength(1);
+    expect(app.text('mypro')).not.toContain('加载失败，点击重试');
+    expect(app.backend.to(LIST).map((u) => new URL(u).search)).toEqual(['?a=qq-77&page=0', '?a=qq-77&page=0']);
+  });
+
   it('a pull-down reloads page 0 for the stored member; a new opening empties the list first', async () => {
     app = await openList(many(3));
     app.store.set('openid', 'qq-88');

@@ -48,10 +48,10 @@ function ordersStart(ctx: PageContext): void {
   const bar = headerBar('消费记录', () => ctx.back());
   let named: string | undefined;
   const orders = pagedList<Rec>(ctx, {
-    request: (page, answer) => {
+    request: (page, answer, failed) => {
       const openid = named ?? ctx.store.get('openid') ?? '';
       named = undefined;
-      ctx.api.get(ORDERS_PATH, [['a', openid], ['page', pageText(page)]], answer);
+      ctx.api.get(ORDERS_PATH, [['a', openid], ['page', pageText(page)]], answer, failed);
     },
     read: readOrders,
     row: orderRow,

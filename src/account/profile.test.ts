@@ -331,6 +331,22 @@ describe('address editor', () => {
     expect(app.backend.to('/api2016/muiapiaddressx.php').at(-1)).toContain(`b=${encodeURIComponent('城中区解放路290号(12号楼)')}&c=120.3&d=31.5`);
   });
 
+  it('without a stored address, reopened where it was left, it shows the address under the centre and saves that, never an empty one', async () => {
+    app = await openAddress({ store: { address: '', addressxy: '', myx: '120.3', myy: '31.5' } });
+    map(app).drag({ lng: 120.305, lat: 31.502 });
+    await app.settle();
+    expect(shownAddress(app)).toBe('氿滨路8号');
+    await app.back();
+    await app.advance(400);
+    await app.tap(rowButton(app, '地址'));
+    await app.advance(300);
+    expect(shownAddress(app)).toBe('氿滨路8号');
+    await app.tap('修改');
+    await app.advance(800);
+    await app.answer('无需添加');
+    expect(app.backend.to('/api2016/muiapiaddressx.php').at(-1)).toContain(`b=${encodeURIComponent('氵九滨路8号')}&c=120.305&d=31.502`);
+  });
+
   it('a failed geocoding leaves the address as it was', async () => {
     app = await openAddress({ geo: geoAt(null) });
     map(app).drag({ lng: 120.305, lat: 31.502 });

@@ -82,6 +82,27 @@ describe('start-up fix', () => {
     expect(asked.at(-1)).toBe(told.length > 0 ? '120.3012345678901' : '120.2');
   });
 
+  it('a start without a fix shows the address of the position the orders go to, as the run before left it', async () => {
+    app = await bootApp({ geo: geoAt(null, 'Osmere市城中区人民路12号') });
+    const map = await openLocate(app);
+    map.drag(ELSEWHERE);
+    app.geo.address = 'Osmere市城中区健康路8号';
+    await app.tap('手动');
+    await app.advance(1000);
+    expect(titleCell(app).textContent).toBe('城中区健康路8号');
+    app = await app.restart();
+    await app.advance(1000);
+    expect(position(app)).toEqual(['120.31', '31.49']);
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['城中区健康路8号', '城中区健康路8号']);
+  });
+
+  it('a fix whose address cannot be had shows no address, never the one of the position it replaced', async () => {
+    app = await bootApp({ geo: geoAt(HOME, null), store: { myx: '120.31', myy: '31.49', myaddress: '城中区健康路8号' } });
+    await app.advance(1000);
+    expect(position(app)).toEqual(['120.3012345678901', '31.50098765432101']);
+    expect([titleCell(app).textContent, app.store.get('myaddress')]).toEqual(['获取定位', undefined]);
+  });
+
   it('keeps the position when its address cannot be had', async () => {
     app = await bootApp({ geo: geoAt(HOME, null) });
     expect(position(app)).toEqual(['120.3012345678901', '31.50098765432101']);

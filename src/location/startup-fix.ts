@@ -10,6 +10,7 @@ const same = (a: { lng: number; lat: number } | undefined, b: { lng: number; lat
  * The position fix the shell takes at start: store the position, then show its address. Failures
  * are silent, with no retry. The lists read the store when they load; only those that asked
  * with no position at all (a first run) are told to refresh, or they would show no distances.
+ * `showAddress` hears the empty text while the fix's own address is on its way.
  */
 export function startupFix(ctx: PageContext, showAddress: (address: string) => void): void {
   const asked = readPoint(ctx.store);
@@ -25,6 +26,8 @@ export function startupFix(ctx: PageContext, showAddress: (address: string) => v
       ctx.store.set('myy', y);
       ctx.store.remove('myshoudong');
       ctx.store.remove('myaddress');
+      // Until the fix's address is known the title names none, never the replaced position's.
+      showAddress('');
       if (first) for (const id of POSITION_LISTS) ctx.fire(ctx.windows.find(id), EV.refresh);
       ctx.geo.reverseGeocode(
         p,

@@ -5,6 +5,7 @@ import type { PageDef, Win } from '../platform/contracts';
 import { EV, NO_ADDRESS, WIN } from '../common/names';
 import { button, h } from '../ui/dom';
 import { startupFix } from '../location/startup-fix';
+import { readPoint } from '../location/position';
 import { BAR_HEIGHT, BOTTOM_BAR_HEIGHT } from './templates';
 
 export const SHELL_START_MS = 100;
@@ -40,9 +41,12 @@ const TAB_EVENTS: ReadonlyArray<readonly [string, string]> = [
 export const shellPage: PageDef = {
   name: 'index',
   start(ctx) {
-    const title = button(NO_ADDRESS, () => openLocate(), 'shell-title', undefined);
+    // The position the orders go to, with its address as the run before left it, until a fix
+    // replaces it: a start without one (no permission, offline) still names where orders go.
+    const kept = readPoint(ctx.store) ? ctx.store.get('myaddress') : undefined;
+    const title = button(kept || NO_ADDRESS, () => openLocate(), 'shell-title', undefined);
     const setTitle = (text: string): void => {
-      title.textContent = text;
+      title.textContent = text || NO_ADDRESS;
     };
     const search = button('搜索', () => {
       const sou = ctx.windows.find(WIN.sou);

@@ -26,7 +26,7 @@ import type {
   StoreBackend,
   Win,
 } from '../platform/contracts';
-import { createDialogLayer, type DialogRecord } from '../platform/dom/dialogs';
+import { createDialogLayer, DOUBLE_TAP_MS, type DialogRecord } from '../platform/dom/dialogs';
 import { useTestAnimations } from './animations';
 import { mountScreen } from '../platform/dom/screen';
 import { Runtime } from '../platform/dom/runtime';
@@ -574,11 +574,12 @@ export class TestApp {
     await this.settle();
   }
 
-  /** Taps the dimmed backdrop beside the open dialog. */
+  /** Taps the dimmed backdrop beside the open dialog, as a user who has seen it does. */
   async tapBackdrop(): Promise<void> {
     const masks = document.querySelectorAll('#app > .overlay > .dlg-mask');
     const top = masks[masks.length - 1];
     if (!top) throw new Error('no dialog is open');
+    await this.advance(DOUBLE_TAP_MS);
     await this.tap(top);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../testing/app';
-import { createDialogLayer } from './dialogs';
+import { createDialogLayer, DOUBLE_TAP_MS } from './dialogs';
 
 // What a screen reader and a keyboard get from the dialogs: the role, the modal flag, a name, and
 // the focus inside while open and back where it was once answered.
@@ -97,6 +97,7 @@ describe('toasts', () => {
 
 describe('a tap beside a dialog', () => {
   const setUp = (): { layer: ReturnType<typeof createDialogLayer>; mask: () => HTMLElement } => {
+    vi.useFakeTimers();
     document.body.innerHTML = '<div id="overlay"></div>';
     const layer = createDialogLayer(document.getElementById('overlay')!);
     return { layer, mask: () => [...document.querySelectorAll<HTMLElement>('.dlg-mask')].at(-1)! };
@@ -111,6 +112,7 @@ describe('a tap beside a dialog', () => {
     const { layer, mask } = setUp();
     const answers: number[] = [];
     layer.confirm('确认删除该条记录？', '', ['确认', '取消'], (i) => answers.push(i));
+    vi.advanceTimersByTime(DOUBLE_TAP_MS);
     tap(mask().querySelector('.dlg-msg')!);
     expect(answers).toEqual([]);
     tap(mask());
@@ -125,11 +127,28 @@ describe('a tap beside a dialog', () => {
     layer.confirm('再问', '', ['确认', '取消'], (i) => answers.push(`second ${i}`));
     const opener = document.createElement('button');
     document.body.append(opener);
+    vi.advanceTimersByTime(DOUBLE_TAP_MS);
     tap(mask(), opener);
     expect(answers).toEqual([]);
     tap(mask());
     expect(answers).toEqual(['second -1']);
     expect(document.querySelectorAll('.dlg')).toHaveLength(1);
+  });
+
+  it('keeps a confirm under the second tap of the double tap that opened it, however late that tap is handled', () => {
+    const { layer, mask } = setUp();
+    const answers: number[] = [];
+    layer.confirm('确认下单吗?', '', ['确认', '取消'], (i) => answers.push(i));
+    vi.advanceTimersByTime(DOUBLE_TAP_MS - 1);
+    // The finger landed 299 ms after the dialog opened; its events are handled a second later.
+    const landed = new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' });
+    vi.advanceTimersByTime(1000);
+    mask().dispatchEvent(landed);
+    mask().dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    mask().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(answers).toEqual([]);
+    tap(mask());
+    expect(answers).toEqual([-1]);
   });
 
   it.each<[string, (l: ReturnType<typeof createDialogLayer>, seen: string[]) => void]>([

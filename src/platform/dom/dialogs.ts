@@ -12,6 +12,8 @@ export interface DialogRecord {
 }
 
 const TOAST_MS = 2000;
+/** Within this long after a dialog opens, a press beside it is still the tap that opened it. */
+export const DOUBLE_TAP_MS = 300;
 
 export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord) => void): DialogLayer {
   const doc = overlay.ownerDocument;
@@ -27,12 +29,15 @@ export function createDialogLayer(overlay: HTMLElement, seen?: (r: DialogRecord)
 
   /**
    * Makes a tap on the dimmed backdrop around the box run `dismiss`. Only a press that also began
-   * on the backdrop counts: the end of the tap or drag that opened the dialog is not a tap on it.
+   * on the backdrop counts: the end of the tap or drag that opened the dialog is not a tap on it,
+   * nor is the second tap of a hurried double tap that opened it. A press is judged by the time its
+   * event carries (when the finger landed), so a busy main thread cannot make a hurried tap look late.
    */
   function dismissOnBackdrop(mask: HTMLElement, dismiss: () => void): void {
+    const openedAt = doc.defaultView?.performance.now() ?? 0;
     let pressed = false;
     mask.addEventListener('pointerdown', (e) => {
-      pressed = e.target === mask;
+      pressed = e.target === mask && e.timeStamp - openedAt >= DOUBLE_TAP_MS;
     });
     mask.addEventListener('click', (e) => {
       const own = pressed && e.target === mask;

@@ -6,10 +6,13 @@ import { sandboxOAuth } from './oauth';
 const BASE = 'http://svc.test';
 let requests: string[];
 let answers: Record<string, unknown>;
+/** Routes the back end does not have (its sandbox turned off). */
+let gone: Record<string, true>;
 
 const http = (url: string): Promise<HttpAnswer> => {
   requests.push(url);
   const path = new URL(url).pathname;
+  if (path in gone) return Promise.resolve({ status: 404, body: '{"result":0}' });
   if (!(path in answers)) return Promise.reject(new Error('offline'));
   return Promise.resolve({ status: 200, body: JSON.stringify(answers[path]) });
 };
@@ -25,6 +28,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="overlay"></div>';
   requests = [];
   answers = { '/oauth/sandbox/accounts': ACCOUNTS };
+  gone = {};
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -107,10 +111,12 @@ describe('the sandbox sign-in sheet', () => {
 
   it.each([
     ['no provider', {}, { code: -100, message: '网络连接失败' }],
+    ['a back end whose sandbox is off', { gone: true }, { code: -1, message: '登录服务不可用' }],
     ['a provider refusal', { '/oauth/sandbox/authorize': { errcode: 40003, errmsg: 'no such account' } }, { code: 40003, message: 'no such account' }],
   ])('%s fails the sign-in', async (_, extra, error) => {
     const { service } = setUp();
-    Object.assign(answers, extra);
+    if ('gone' in extra) gone = { '/oauth/sandbox/accounts': true };
+    else Object.assign(answers, extra);
     if (!('/oauth/sandbox/authorize' in extra)) delete answers['/oauth/sandbox/accounts'];
     const result = await login('qq', service);
     if (sheet()) await tap('授权登录');

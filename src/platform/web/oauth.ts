@@ -35,11 +35,17 @@ interface Account {
   headimgurl: string;
 }
 
+/** A provider route the back end does not have: the service is not offered, the network is fine. */
+class NotOffered extends Error {}
+
 async function getJson(http: HttpTransport, url: string): Promise<unknown> {
   const a = await http(url);
+  if (a.status === 404) throw new NotOffered(url);
   if (a.status < 200 || a.status > 299) throw new Error(`status ${a.status}`);
   return JSON.parse(a.body) as unknown;
 }
+
+const unreached = (e: unknown): OAuthError => (e instanceof NotOffered ? OAUTH_ERRORS.unavailable : OAUTH_ERRORS.network);
 
 const providerError = (answer: unknown): OAuthError | undefined => {
   if (!isRec(answer) || answer.errcode === undefined) return undefined;
@@ -123,7 +129,7 @@ export function sandboxOAuth(doc: Document, serviceBase: string, http: HttpTrans
             });
             const handle = dialogs.sheet(content, SHEET_TITLE[id], () => fail(OAUTH_ERRORS.cancelled));
           },
-          () => fail(OAUTH_ERRORS.network),
+          (e: unknown) => fail(unreached(e)),
         );
         const authorize = (account: string): void => {
           getJson(http, buildUrl(serviceBase, SANDBOX.authorize, [['service', id], ['account', account]])).then(
@@ -137,7 +143,7 @@ export function sandboxOAuth(doc: Document, serviceBase: string, http: HttpTrans
               token = accessToken;
               ok({ openid: text(answer, 'openid'), access_token: accessToken });
             },
-            () => fail(OAUTH_ERRORS.network),
+            (e: unknown) => fail(unreached(e)),
           );
         };
       },
@@ -160,7 +166,7 @@ export function sandboxOAuth(doc: Document, serviceBase: string, http: HttpTrans
               headimgurl: text(answer, 'headimgurl') || text(answer, 'figureurl_qq'),
             });
           },
-          () => fail(OAUTH_ERRORS.network),
+          (e: unknown) => fail(unreached(e)),
         );
       },
     };
