@@ -25,6 +25,33 @@ const contentPolicyMeta = (): Plugin => ({
 });
 
 /**
+ * V8 compiles a function when it is first called, on the main thread; a script that opens with this
+ * comment is compiled whole while it streams in, off the main thread. Marked: the first bundle, whose
+ * code the start runs nearly all of, and checkout with what it brings, whose first opening would
+ * otherwise compile its code inside the tap. The mark goes in after minification (which drops
+ * comments) and before the file names are hashed, so a marked file is a new file to every cache;
+ * then it moves to the very top, above the list of dependencies Vite puts at the head of the entry.
+ */
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
+const EAGER_MODULES = ['/src/cart/checkout.ts', '/src/cart/payment.ts', '/src/ui/rich-text.ts'];
+const compiledEagerly = (chunk: { isEntry: boolean; moduleIds: readonly string[] }): boolean =>
+  chunk.isEntry || chunk.moduleIds.some((id) => EAGER_MODULES.some((m) => id.endsWith(m)));
+const eagerCompile = (): Plugin => ({
+  name: 'brelvo-eager-compile',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !compiledEagerly(c) || c.code.startsWith(EAGER_COMPILE)) continue;
+        c.code = `${EAGER_COMPILE}\n${c.code.replace(`${EAGER_COMPILE}\n`, '')}`;
+      }
+    },
+  },
+});
+
+/**
  * The service worker that keeps the built app in the browser, so that a start without the network
  * still opens it. It precaches the bundle only: the service's answers always go to the network, and
  * what the app keeps of them it keeps in its own store. A new build waits until no page of the old
@@ -51,7 +78,7 @@ const offlineCopy = (): Plugin[] =>
 
 export default defineConfig({
   base: './',
-  plugins: [contentPolicyMeta(), offlineCopy()],
+  plugins: [contentPolicyMeta(), eagerCompile(), offlineCopy()],
   define: {
     // The one source of the version: package.json, which the demo back end's release list starts at.
     __BRELVO_APP_VERSION__: JSON.stringify(packageVersion(new URL('./package.json', import.meta.url))),
@@ -63,7 +90,12 @@ export default defineConfig({
     __BRELVO_MAP_TILES__: setting('BRELVO_MAP_TILES'),
     __BRELVO_MAP_ATTRIBUTION__: setting('BRELVO_MAP_ATTRIBUTION'),
   },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: { output: { postBanner: (chunk) => (compiledEagerly(chunk) ? EAGER_COMPILE : '') } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -132,8 +132,15 @@ describe('what fits at phone size', () => {
         else expect(l.colour).not.toBe(brand);
       }
     }
-    // Three different drawings.
-    const masks = await page.locator('.tab-item').evaluateAll((items) => items.map((el) => getComputedStyle(el, '::before').getPropertyValue('-webkit-mask-image')));
+    // Three different drawings: parts of one picture, each item showing its own part of it.
+    const masks = await page.locator('.tab-item').evaluateAll((items) =>
+      items.map((el) => {
+        const icon = getComputedStyle(el, '::before');
+        const picture = icon.maskImage || icon.getPropertyValue('-webkit-mask-image');
+        const at = icon.maskPosition || icon.getPropertyValue('-webkit-mask-position');
+        return `${picture} at ${at}`;
+      }),
+    );
     expect(new Set(masks).size).toBe(3);
   });
 
