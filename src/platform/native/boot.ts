@@ -8,6 +8,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import type { PageLoader, Win } from '../contracts';
+import { fetchAfterLaunch } from '../dom/later-pages';
 import { Runtime } from '../dom/runtime';
 import { consoleLog, fetchTransport, type RuntimeServices } from '../dom/services';
 import { webServices } from '../web/boot';
@@ -57,9 +58,11 @@ export async function startPhone(
   overlay: HTMLElement,
   pages: Readonly<Record<string, PageLoader>>,
   shell: string,
+  hiddenAtStart: readonly string[] = [],
 ): Promise<Win> {
   win.document.documentElement.classList.add('phone');
-  const runtime = new Runtime(screen, await phoneServices(win, overlay), pages);
+  const later = fetchAfterLaunch(await phoneServices(win, overlay), pages, hiddenAtStart, win);
+  const runtime = new Runtime(screen, later.services, later.pages);
   wirePhoneBack(runtime);
   keepInputInSight(win.document);
   return runtime.start(shell);

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageDef, PageLoader, Payload } from '../contracts';
+import { Runtime } from './runtime';
+import { createDialogLayer } from './dialogs';
+import { mountScreen } from './screen';
+import type { RuntimeServices } from './services';
+import { fetchAfterLaunch, type Frames } from './later-pages';
+import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
+import { noMaps, noOAuth, noPay } from '../unavailable';
+
+// The start's shell makes hidden windows whose pages' code waits for the launch image to close.
+
+let got: string[];
+
+function services(overlay: HTMLElement): RuntimeServices {
+  return {
+    http: new ScriptedBackend().transport,
+    storeBackend: new MemoryBackend(),
+    geo: new ScriptedGeo(),
+    maps: noMaps,
+    pay: noPay,
+    oauth: noOAuth,
+    device: {
+      appId: 'a', appVersion: '1', deviceId: 'd', osName: 'Android', osVersion: '1', randomKey: () => '0'.repeat(32),
+      openOutside: () => undefined, dial: () => undefined, shareApp: () => undefined, onPause: () => undefined,
+      lockPortrait: () => undefined, closeLaunchImage: () => got.push('launch closed'),
+    },
+    settings: { serviceBase: 'http://svc.test', regionPrefix: '', servicePhone: '', geocoderBase: '' },
+    clock: { now: () => new Date() },
+    log: { debug: () => undefined, warn: (l) => got.push(`warn ${l}`) },
+    dialogs: createDialogLayer(overlay),
+  };
+}
+
+const page = (name: string, start?: PageDef['start']): PageDef => ({
+  name,
+  start(ctx) {
+    got.push(`start ${name}`);
+    ctx.on('ping', (p: Payload) => got.push(`${name} ping ${p.n ?? ''}`));
+    start?.(ctx);
+  },
+});
+
+/** A loader that says when its code is asked for. */
+const fetched = (def: PageDef): PageLoader => () => {
+  got.push(`fetch ${def.name}`);
+  return Promise.resolve(def);
+};
+
+const frames: Array<() => void> = [];
+const testFrames: Frames = { requestAnimationFrame: (fn) => frames.push(fn), setTimeout: (fn, ms) => setTimeout(fn, ms) };
+const nextFrame = async (): Promise<void> => {
+  for (const f of frames.splice(0)) f();
+  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+beforeEach(() => {
+  got = [];
+  frames.length = 0;
+  vi.useFakeTimers();
+  document.body.innerHTML = '';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('pages fetched after the launch image', () => {
+  it('fetches the held pages in the order asked, after the frame that begins the fade, and delivers what waited', async () => {
+    const { screen, overlay } = mountScreen(document);
+    const loaders: Record<string, PageLoader> = {
+      root: fetched(page('root', (ctx) => {
+        const a = ctx.windows.create('a', 'pa');
+        ctx.windows.create('b', 'pb');
+        ctx.windows.create('c', 'pc');
+        ctx.fire(a, 'ping', { n: '1' });
+        ctx.on('done', () => ctx.device.closeLaunchImage());
+      })),
+      pa: fetched(page('pa')),
+      pb: fetched(page('pb')),
+      pc: fetched(page('pc')),
+      pd: fetched(page('pd')),
+    };
+    const later = fetchAfterLaunch(services(overlay), loaders, ['pb', 'pa', 'pd'], testFrames);
+    const rt = new Runtime(screen, later.services, later.pages);
+    const root = rt.start('root');
+    await vi.advanceTimersByTimeAsync(10);
+    // Pages not held start at once; held ones are not even fetched, their windows already made.
+    expect(got).toEqual(['fetch root', 'start root', 'fetch pc', 'start pc']);
+    expect([rt.window('a')?.loaded, rt.window('b')?.loaded]).toEqual([false, false]);
+
+    rt.fireAt(root, 'done');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(got.slice(4)).toEqual(['launch closed']);
+    await nextFrame();
+    expect(got.slice(5)).toEqual(['fetch pa', 'fetch pb', 'start pa', 'pa ping 1', 'start pb']);
+
+    // Once let go, a held page is fetched whenever it is asked for.
+    rt.load(rt.window('b')!, 'pd');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got.slice(10)).toEqual(['fetch pd', 'start pd']);
+  });
+
+  it('a page opened before the launch closes still waits, and shows once its code is there', async () => {
+    const { screen, overlay } = mountScreen(document);
+    const later = fetchAfterLaunch(services(overlay), { root: fetched(page('root')), pa: fetched(page('pa')) }, ['pa'], testFrames);
+    const rt = new Runtime(screen, later.services, later.pages);
+    rt.start('root');
+    await vi.advanceTimersByTimeAsync(0);
+    const w = rt.open('a', 'pa', { animation: 'none' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.visible, got]).toEqual([false, ['fetch root', 'start root']]);
+    later.services.device.closeLaunchImage();
+    await nextFrame();
+    expect([w.visible, w.loaded]).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,52 @@
+// Pages of windows the start makes hidden: their code is fetched once the launch image has closed.
+// On the one main thread, fetching a chunk, taking in its styles and running it are the start's
+// own time, and those windows show nothing before the launch image is gone. A page still starts
+// as soon as its code is at hand, so where the code is already loaded nothing changes.
+
+import type { PageDef, PageLoader } from '../contracts';
+import type { RuntimeServices } from './services';
+
+/** The frame and timer of the page (the window). */
+export interface Frames {
+  requestAnimationFrame(fn: () => void): unknown;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+export interface LaterPages {
+  readonly services: RuntimeServices;
+  readonly pages: Readonly<Record<string, PageLoader>>;
+}
+
+/**
+ * The named pages' code is fetched, in the order it was asked for, right after the frame that
+ * begins the launch image's fade; the page registry is otherwise unchanged.
+ */
+export function fetchAfterLaunch(
+  services: RuntimeServices,
+  pages: Readonly<Record<string, PageLoader>>,
+  names: readonly string[],
+  frames: Frames,
+): LaterPages {
+  const waiting: Array<() => void> = [];
+  let released = false;
+  const release = (): void => {
+    released = true;
+    for (const go of waiting.splice(0)) go();
+  };
+  const later = (load: PageLoader): PageLoader => () =>
+    released ? load() : new Promise<PageDef>((resolve, reject) => waiting.push(() => void load().then(resolve, reject)));
+  const device = services.device;
+  return {
+    pages: Object.fromEntries(Object.entries(pages).map(([name, load]) => [name, names.includes(name) ? later(load) : load])),
+    services: {
+      ...services,
+      device: {
+        ...device,
+        closeLaunchImage() {
+          device.closeLaunchImage();
+          if (!released) frames.requestAnimationFrame(() => frames.setTimeout(release, 0));
+        },
+      },
+    },
+  };
+}
