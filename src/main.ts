@@ -21,5 +21,6 @@ if (bridge?.isNativePlatform?.() === true) {
   wireSystemBack(window, runtime);
   runtime.start(SHELL_PAGE);
   // The files are on the device in the phone runtime; the development server builds no service worker.
-  if (import.meta.env.PROD) keepOfflineCopy(window);
+  // Its precaching waits for the start to be over: the page's load comes long before.
+  if (import.meta.env.PROD) later.afterLaunch(() => keepOfflineCopy(window));
 }

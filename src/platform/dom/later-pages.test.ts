@@ -112,4 +112,15 @@ describe('pages fetched after the launch image', () => {
     await nextFrame();
     expect([w.visible, w.loaded]).toEqual([true, true]);
   });
+
+  it('what waits for the launch runs with the held pages, and at once afterwards', async () => {
+    const { overlay } = mountScreen(document);
+    const later = fetchAfterLaunch(services(overlay), {}, [], testFrames);
+    later.afterLaunch(() => got.push('first'));
+    later.services.device.closeLaunchImage();
+    expect(got).toEqual(['launch closed']);
+    await nextFrame();
+    later.afterLaunch(() => got.push('second'));
+    expect(got).toEqual(['launch closed', 'first', 'second']);
+  });
 });

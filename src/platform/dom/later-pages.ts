@@ -15,6 +15,8 @@ export interface Frames {
 export interface LaterPages {
   readonly services: RuntimeServices;
   readonly pages: Readonly<Record<string, PageLoader>>;
+  /** Runs `fn` when the held pages are let go (at once when they already are). */
+  afterLaunch(fn: () => void): void;
 }
 
 /**
@@ -37,6 +39,10 @@ export function fetchAfterLaunch(
     released ? load() : new Promise<PageDef>((resolve, reject) => waiting.push(() => void load().then(resolve, reject)));
   const device = services.device;
   return {
+    afterLaunch(fn) {
+      if (released) fn();
+      else waiting.push(fn);
+    },
     pages: Object.fromEntries(Object.entries(pages).map(([name, load]) => [name, names.includes(name) ? later(load) : load])),
     services: {
       ...services,
