@@ -91,29 +91,27 @@ async function main(): Promise<void> {
       .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ts >= nav.ts && e.ts <= end)
       .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
     const depthShown = Number(process.env.DEPTH ?? 3);
-    const open: number[] = [];
-    const own = new Map<string, number>();
+    // Every event's own time goes to the summary; the lines nest the shown events only.
     const stack: TraceEvent[] = [];
+    const shownEnds: number[] = [];
+    const own = new Map<string, number>();
     let busy = 0;
     for (const e of mine) {
       if (e.ph !== 'X' && e.ph !== 'I' && e.ph !== 'i' && e.ph !== 'R') continue;
-      while (open.length && open[open.length - 1]! <= e.ts) {
-        open.pop();
-        stack.pop();
-      }
+      while (stack.length && stack[stack.length - 1]!.ts + (stack[stack.length - 1]!.dur ?? 0) <= e.ts) stack.pop();
+      while (shownEnds.length && shownEnds[shownEnds.length - 1]! <= e.ts) shownEnds.pop();
       const dur = (e.dur ?? 0) / 1000;
       if (e.ph === 'X') {
         const parent = stack[stack.length - 1];
         if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - dur);
         else busy += dur;
         own.set(e.name, (own.get(e.name) ?? 0) + dur);
+        if (e.dur) stack.push(e);
       }
-      const depth = open.length;
-      if (e.dur) {
-        open.push(e.ts + e.dur);
-        stack.push(e);
-      }
-      if (!SHOWN.has(e.name) || depth > depthShown || (e.name === 'RunTask' && dur < 0.3)) continue;
+      if (!SHOWN.has(e.name) || (e.name === 'RunTask' && dur < 0.3)) continue;
+      const depth = shownEnds.length;
+      if (e.dur) shownEnds.push(e.ts + e.dur);
+      if (depth > depthShown) continue;
       const at = ((e.ts - nav.ts) / 1000).toFixed(1).padStart(7);
       console.log(`${at} ${'  '.repeat(depth)}${e.name} ${dur ? `${dur.toFixed(2)}ms ` : ''}${detail(e)}`);
     }
