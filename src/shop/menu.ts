@@ -171,6 +171,9 @@ export function buildMenu(
     firstBox++;
   }
   drawSpan(firstBox, Math.max(0, top - at), SCREEN_PX);
+  // The boxes of the first screen are never skipped: were they, the browser would find them on
+  // screen once laid out and run style and layout a second time in the frame that first shows them.
+  for (const b of boxes) if (b.drawn > 0) b.el.classList.add('menu-shown');
 
   // The browser is about to show a box whose rows are not all drawn: draw them now.
   const byEl = new Map(boxes.map((b) => [b.el as Element, b]));
