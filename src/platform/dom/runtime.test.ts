@@ -145,8 +145,11 @@ describe('loading a page into a window', () => {
     const all = (): HTMLElement[] => [...rt.elementOf(w).querySelectorAll<HTMLElement>('.page')];
     const pages = (): string[] => all().map((p) => p.dataset.page ?? '');
     // Hidden and out of reach at once, taken out after the next frame.
-    expect(all().filter((p) => p.style.display !== 'none' && !p.inert).map((p) => p.dataset.page)).toEqual(['two']);
+    expect(pages()).toEqual(['two']);
+    const gone = [...rt.elementOf(w).children].filter((p) => p instanceof HTMLElement && p.dataset.page === 'one') as HTMLElement[];
+    expect(gone.map((p) => [p.style.display, p.inert])).toEqual([['none', true]]);
     await tick(20);
+    expect(gone[0]!.isConnected).toBe(false);
     expect(pages()).toEqual(['two']);
     // Replaced twice over before the first replacement started: nothing of either is left.
     rt.load(w, 'one');

@@ -454,6 +454,8 @@ export class Runtime {
     const gone = w.replaced.splice(0);
     if (gone.length === 0) return;
     for (const el of gone) {
+      // No longer one of the window's pages for anyone who looks, only DOM on its way out.
+      el.classList.replace('page', 'page-gone');
       el.style.display = 'none';
       el.inert = true;
     }
