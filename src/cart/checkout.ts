@@ -52,8 +52,16 @@ interface Figures {
   totalNumber: number;
 }
 
-function checkoutStart(ctx: PageContext): void {
-  const bar = headerBar(TITLE, () => ctx.back());
+interface FormActions {
+  back(): void;
+  chooseVouchers(): void;
+  payOnline(channel: string): void;
+  payOnDelivery(): void;
+}
+
+/** The page's elements, as it starts and as its sample shows it. */
+function checkoutForm(on: FormActions) {
+  const bar = headerBar(TITLE, () => on.back());
   const phone = h('input', {
     class: 'js-phone',
     label: '电话',
@@ -69,18 +77,17 @@ function checkoutStart(ctx: PageContext): void {
   const remarks = h('textarea', { class: 'js-remarks', label: '备注', attrs: { rows: '3', placeholder: '备注' } });
   const shopLine = h('div', { class: 'js-shop' });
   const priceLine = h('div', { class: 'js-price' });
-  const voucherRow = button('', () => openChooser(), 'js-voucher');
+  const voucherRow = button('', () => on.chooseVouchers(), 'js-voucher');
   voucherRow.hidden = true;
   // The chooser works from the amount due: it opens once the prices are in, not before.
   voucherRow.disabled = true;
   const notice = h('div', { class: 'js-notice' });
-  const alipay = button('支付宝付款', () => payOnline('alipay'), 'js-pay js-alipay');
-  const wxpay = button('微信付款', () => payOnline('wxpay'), 'js-pay js-wxpay');
-  const cod = button('货到付款', () => payOnDelivery(), 'js-pay js-cod');
-  const buttons = [alipay, wxpay, cod];
-
-  ctx.root.classList.add('js');
-  ctx.root.append(
+  const buttons = [
+    button('支付宝付款', () => on.payOnline('alipay'), 'js-pay js-alipay'),
+    button('微信付款', () => on.payOnline('wxpay'), 'js-pay js-wxpay'),
+    button('货到付款', () => on.payOnDelivery(), 'js-pay js-cod'),
+  ];
+  const nodes = [
     bar.el,
     h(
       'div',
@@ -93,7 +100,33 @@ function checkoutStart(ctx: PageContext): void {
       notice,
     ),
     h('footer', { class: 'js-bottom' }, ...buttons),
-  );
+  ];
+  return { phone, address, addressText, remarks, shopLine, priceLine, voucherRow, notice, buttons, nodes };
+}
+
+const NO_ACTIONS: FormActions = { back: () => undefined, chooseVouchers: () => undefined, payOnline: () => undefined, payOnDelivery: () => undefined };
+
+/** The form with its fixed texts and a word in each kind of type the figures come in. */
+function checkoutSample(): HTMLElement {
+  const f = checkoutForm(NO_ACTIONS);
+  f.shopLine.textContent = '外送路程米';
+  f.priceLine.textContent = '价格:元  打包费:元  外送费:元 总计:元';
+  f.voucherRow.textContent = HAS_VOUCHERS;
+  f.voucherRow.hidden = false;
+  f.notice.textContent = '满元起送';
+  for (const b of f.buttons) b.disabled = true;
+  return h('div', { class: 'js' }, ...f.nodes);
+}
+
+function checkoutStart(ctx: PageContext): void {
+  const { phone, address, addressText, remarks, shopLine, priceLine, voucherRow, notice, buttons, nodes } = checkoutForm({
+    back: () => ctx.back(),
+    chooseVouchers: () => openChooser(),
+    payOnline: (channel) => payOnline(channel),
+    payOnDelivery: () => payOnDelivery(),
+  });
+  ctx.root.classList.add('js');
+  ctx.root.append(...nodes);
 
   // Checkout state, sent by the payment steps.
   let figures: Figures | undefined;
@@ -365,4 +398,4 @@ function checkoutStart(ctx: PageContext): void {
   });
 }
 
-export const checkoutPage: PageDef = { name: 'jiesuan', start: checkoutStart };
+export const checkoutPage: PageDef = { name: 'jiesuan', start: checkoutStart, sample: checkoutSample };
