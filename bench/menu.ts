@@ -129,10 +129,11 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
       open.push(o.first);
       openAll.push(o.all);
       openLongest.push(o.longest);
-      // Rebuilding on shuaxin: from the shop record's answer to the new rows on the screen painted,
-      // then to every row rebuilt.
-      const r = await page.evaluate(async ({ count, screen }) => {
-        const bench = (globalThis as unknown as { brelvoMenuBench: { fire(w: string, e: string): void } }).brelvoMenuBench;
+      // Rebuilding on shuaxin, as after a return from the cart page with the first good's quantity
+      // changed there: from the shop record's answer to the rows on the screen painted with the new
+      // badge, then to every row there.
+      const r = await page.evaluate(async ({ count, screen, qty }) => {
+        const bench = (globalThis as unknown as { brelvoMenuBench: { fire(w: string, e: string): void; store(k: 'bc', v: string): void } }).brelvoMenuBench;
         const list = document.querySelector('[data-win="default-sub"] .gl-list')!;
         const frames: number[] = [];
         let watching = true;
@@ -142,16 +143,17 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
         };
         requestAnimationFrame(tick);
         performance.clearResourceTimings();
-        const before = list.firstElementChild;
+        bench.store('bc', `1,990001,红烧牛肉面1-1,10.5,${qty}`);
         bench.fire('default-sub', 'shuaxin');
         const until = (ok: () => boolean): Promise<void> =>
           new Promise<void>((done) => {
             if (ok()) return done();
             const mo = new MutationObserver(() => ok() && (mo.disconnect(), done()));
-            mo.observe(list, { childList: true, subtree: true });
+            mo.observe(list, { childList: true, subtree: true, characterData: true });
           });
         const rowsNow = (): number => list.querySelectorAll('.menu-row').length;
-        await until(() => list.firstElementChild !== before && rowsNow() >= screen);
+        const badged = (): boolean => list.querySelector('.menu-row[data-id="1"] .menu-badge')?.textContent === String(qty);
+        await until(() => badged() && rowsNow() >= screen);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const painted = performance.now();
         await until(() => rowsNow() === count);
@@ -162,7 +164,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
         const from = frames.findIndex((t) => t >= answered);
         const gaps = frames.slice(Math.max(1, from)).map((t, i) => t - frames[Math.max(1, from) + i - 1]!);
         return { first: painted - answered, all: done - answered, longest: Math.max(0, ...gaps) };
-      }, { count: rows, screen: screenRows });
+      }, { count: rows, screen: screenRows, qty: run + 1 });
       rebuild.push(r.first);
       rebuildAll.push(r.all);
       rebuildLongest.push(r.longest);

@@ -17,6 +17,8 @@ export interface MenuBenchHandle {
   ready(): boolean;
   open(id: string, title: string): void;
   fire(windowId: string, event: string): void;
+  /** Writes a store value as a page would (the cart changed in the cart page, say). */
+  store(key: 'bc', value: string): void;
   back(): void;
 }
 
@@ -27,6 +29,7 @@ const handle: MenuBenchHandle = {
     if (ctx) showInTemplate(ctx, 'default-main', 'detail', { dpid: id }, 'newsId', { title, id });
   },
   fire: (windowId, event) => runtime.fireAt(runtime.window(windowId), event, {}),
+  store: (key, value) => runtime.contextOf('aa')?.store.set(key, value),
   back: () => runtime.systemBack(),
 };
 (globalThis as { brelvoMenuBench?: MenuBenchHandle }).brelvoMenuBench = handle;

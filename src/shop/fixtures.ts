@@ -47,12 +47,12 @@ export async function openShop(app: TestApp, id: string, title: string, values: 
 }
 
 /** A shop of `groups` groups of `goods` goods each; good ids count from 1, prices from 8. */
-export function bigShop(classpath: string, groups: number, goods: number): unknown {
+export function bigShop(classpath: string, groups: number, goods: number, extraInLast = 0): unknown {
   return shopRecord(
     classpath,
     Array.from({ length: groups }, (_, g): [string, GoodFixture[]] => [
       `第${g + 1}类招牌菜品`,
-      Array.from({ length: goods }, (_, i) => ({ id: g * goods + i + 1, title: `菜${g * goods + i + 1}`, price: 8 + (i % 5) })),
+      Array.from({ length: goods + (g === groups - 1 ? extraInLast : 0) }, (_, i) => ({ id: g * goods + i + 1, title: `菜${g * goods + i + 1}`, price: 8 + (i % 5) })),
     ]),
   );
 }

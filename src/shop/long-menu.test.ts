@@ -103,8 +103,10 @@ describe('a menu of a thousand goods', () => {
     expect(rows(app).filter((r) => r.classList.contains('hl')).map((r) => r.dataset.id)).toEqual(['777']);
   });
 
-  it('shuaxin while the rest is drawing draws the new rows once, from where the list stands', async () => {
+  it('shuaxin with a menu of another shape, while the rest is drawing, draws the new rows once, from where the list stands', async () => {
     app = await boot({ spid: '5' });
+    // One good more in the last group: the rows cannot be rewritten in place.
+    app.backend.reply(RECORD_PATH, bigShop('35', GROUPS, GOODS, 1));
     const list = page(app).querySelector<HTMLElement>('.gl-list')!;
     // The list stands in group 30 (31 + 20 × 58 px a group).
     list.scrollTop = 30 * 1191 + 31 + 5 * 58;
@@ -115,7 +117,32 @@ describe('a menu of a thousand goods', () => {
     expect(groupRows(app, 0)).toEqual([]);
     await app.advance(DRAWN_MS);
     expect(badge(app, '菜620')).toBe('3');
-    expect(names(app).slice().sort()).toEqual(expected(1, ALL).sort());
+    expect(names(app).slice().sort()).toEqual(expected(1, ALL + 1).sort());
     expect(page(app).querySelectorAll('.menu-row.hl')).toHaveLength(0);
+  });
+});
+
+describe('shuaxin with a menu of the same shape', () => {
+  it('rewrites the drawn rows in place: new names and prices, badges from the cart, no highlight, taps on the new goods', async () => {
+    app = await boot({ spid: '3' });
+    const kept = rows(app);
+    const changed = bigShop('35', GROUPS, GOODS) as { hehe: Array<{ classwoqu: Array<{ title: string; price: number }> }> };
+    changed.hehe[0]!.classwoqu[1]!.title = '新菜2';
+    changed.hehe[0]!.classwoqu[1]!.price = 30;
+    changed.hehe[45]!.classwoqu[0]!.price = 31;
+    app.backend.reply(RECORD_PATH, changed);
+    app.store.set('bc', '1,35,菜1,8,2');
+    await app.fire('default-sub', 'shuaxin');
+    expect(rows(app)).toEqual(kept);
+    expect(names(app).slice(0, 3)).toEqual(['菜1', '新菜2', '菜3']);
+    expect(row(app, '新菜2')?.querySelector('.menu-price')?.textContent).toBe('30元');
+    expect([badge(app, '菜1'), badge(app, '新菜2')]).toEqual(['2', '']);
+    expect(page(app).querySelectorAll('.menu-row.hl')).toHaveLength(0);
+    await app.tap(row(app, '新菜2')!);
+    expect(app.store.get('bc')).toBe('1,35,菜1,8,2|||2,35,新菜2,30,1');
+    // Rows drawn after the rewrite come from the new record.
+    await app.advance(DRAWN_MS);
+    expect(row(app, '菜901')?.querySelector('.menu-price')?.textContent).toBe('31元');
+    expect(names(app)).toHaveLength(ALL);
   });
 });

@@ -27,6 +27,12 @@ export interface MenuRows {
   showQuantity(id: string, qty: number): void;
   /** Recomputes every badge from the cart. */
   refreshBadges(bc: string | undefined): void;
+  /**
+   * Takes a new record's groups in place of these, without the highlight, when they have the same
+   * groups with the same numbers of goods: rows already drawn are rewritten where they differ, so an
+   * unchanged menu costs no new rows. False (and nothing changed) when the shape differs.
+   */
+  update(groups: readonly MenuGroup[], shop: string, bc: string | undefined): boolean;
   /** Draws group i and what follows it for a screen, now. */
   drawFrom(group: number): void;
   /** Draws the rest a step at a time; `next` schedules a step. Stops when done or stopped. */
@@ -53,7 +59,7 @@ export function highlighted(id: string, spid: string | undefined): boolean {
 
 interface Box {
   readonly el: HTMLElement;
-  readonly group: MenuGroup;
+  group: MenuGroup;
   /** Index of the group's first good among all goods. */
   readonly first: number;
   /** Rows drawn so far, from the group's start. */
@@ -80,6 +86,7 @@ export function buildMenu(
   const qty: number[] = [];
   const highlight: boolean[] = [];
   const badges: Array<HTMLElement | undefined> = [];
+  const rowEls: Array<HTMLElement | undefined> = [];
   const boxes: Box[] = [];
   const inCart = quantities(bc);
   let undrawn = 0;
@@ -135,6 +142,7 @@ export function buildMenu(
       if (qty[i]! > 0) badge.textContent = String(qty[i]);
       row.append(name, price, badge);
       el.append(row);
+      rowEls[i] = row;
       badges[i] = badge;
     }
     box.drawn = end;
@@ -163,6 +171,9 @@ export function buildMenu(
     firstBox++;
   }
   drawSpan(firstBox, Math.max(0, top - at), SCREEN_PX);
+  // The boxes of the first screen are never skipped: were they, the browser would find them on
+  // screen once laid out and run style and layout a second time in the frame that first shows them.
+  for (const b of boxes) if (b.drawn > 0) b.el.classList.add('menu-shown');
 
   // The browser is about to show a box whose rows are not all drawn: draw them now.
   const byEl = new Map(boxes.map((b) => [b.el as Element, b]));
@@ -202,6 +213,37 @@ export function buildMenu(
     refreshBadges(next) {
       const of = quantities(next);
       goods.forEach((g, i) => setBadge(i, of(g)));
+    },
+    update(next, nextShop, nextBc) {
+      if (next.length !== boxes.length || next.some((g, gi) => g.goods.length !== boxes[gi]!.group.goods.length)) return false;
+      const of = quantities(nextBc);
+      next.forEach((group, gi) => {
+        const box = boxes[gi]!;
+        const was = box.group;
+        box.group = group;
+        const divider = box.el.firstElementChild;
+        if (divider && was.name !== group.name) divider.textContent = group.name;
+        group.goods.forEach((g, k) => {
+          const i = box.first + k;
+          const good: CartGood = { id: g.id, shop: nextShop, name: g.name, price: g.price };
+          goods[i] = good;
+          const row = rowEls[i];
+          // What a row shows is compared with the good it was drawn from, not read back from the
+          // page, and only what differs is written: an unchanged row costs nothing.
+          if (row) {
+            const old = was.goods[k]!;
+            if (highlight[i]) row.className = 'menu-row';
+            if (old.id !== g.id) row.dataset.id = g.id;
+            if (old.title !== g.title) row.dataset.title = g.title;
+            if (old.name !== g.name) row.children[0]!.textContent = firstChars(g.name, NAME_CHARS);
+            if (old.price !== g.price) row.children[1]!.textContent = `${g.price}元`;
+          }
+          highlight[i] = false;
+          const n = of(good);
+          if (n !== qty[i]) setBadge(i, n);
+        });
+      });
+      return true;
     },
     drawFrom(group) {
       if (!stopped) drawSpan(group, 0, SCREEN_PX);

@@ -106,7 +106,13 @@ export const shopPage: PageDef = {
     });
 
     menu.list.addEventListener('click', (e) => rows?.tap(e));
-    ctx.on(EV.shuaxin, () => fetchRecord((r) => build(r, undefined, menu.list.scrollTop)));
+    // A menu of the same shape is rewritten in place: returning from the cart mostly changes badges.
+    ctx.on(EV.shuaxin, () =>
+      fetchRecord((r) => {
+        if (r.groups && rows?.update(r.groups, r.classpath, ctx.store.get('bc'))) return;
+        build(r, undefined, menu.list.scrollTop);
+      }),
+    );
     ctx.on(EV.gotop, () => {
       ctx.root.scrollTop = 0;
       menu.toTop();
