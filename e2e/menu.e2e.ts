@@ -183,9 +183,14 @@ describe('a menu of a thousand goods', () => {
     expect(await showsRows()).toBe(true);
 
     // A good where the list came to rest takes a tap: its badge and the bottom bar show it.
+    // The row nearest the middle (the middle itself may be a divider).
     const shown = await page.evaluate((sel) => {
       const l = document.querySelector(sel)!.getBoundingClientRect();
-      return document.elementFromPoint(l.left + l.width / 2, l.top + l.height / 2)?.closest<HTMLElement>('.menu-row')?.dataset.title ?? '';
+      for (const f of [0.5, 0.42, 0.58, 0.34, 0.66]) {
+        const row = document.elementFromPoint(l.left + l.width / 2, l.top + l.height * f)?.closest<HTMLElement>('.menu-row');
+        if (row) return row.dataset.title ?? '';
+      }
+      return '';
     }, `${SHOP} .gl-list`);
     expect(shown).toMatch(/^菜品\d+号$/);
     const tapped = goods.filter({ hasText: shown });
