@@ -29,7 +29,7 @@ const CHAIN = ['/api2016/muiapixq.php', '/api2016/amapapi.php', '/api2016/muipri
  * The time from the next tap on `button` until `ready` holds in the page, in ms, and that time
  * less the back end's part: from each request of the chain sent to its answer received.
  */
-async function tapUntil(page: Page, button: string, ready: Ready): Promise<{ total: number; own: number }> {
+export async function tapUntil(page: Page, button: string, ready: Ready): Promise<{ total: number; own: number }> {
   await page.evaluate(({ what, chain }) => {
     const w = window as unknown as { benchTap?: number; benchDone?: Promise<{ total: number; own: number }> };
     w.benchTap = undefined;
@@ -63,8 +63,9 @@ async function tapUntil(page: Page, button: string, ready: Ready): Promise<{ tot
   return page.evaluate(() => (window as unknown as { benchDone: Promise<{ total: number; own: number }> }).benchDone);
 }
 
-export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
-  // The pharmacy's first good, found as the shop search finds it.
+/** Signed in at the town centre with the shop's first good in the cart, the cart open on buy now. */
+export async function cartReady(page: Page, baseUrl: string): Promise<void> {
+  // The shop's first good, found as the shop search finds it.
   const found = (await (await fetch(`${baseUrl}/api2016/muisear2x.php?keyboard=${encodeURIComponent(SHOP)}&b=0&x=${CENTRE.x}&y=${CENTRE.y}&page=0`)).json()) as { result: Array<{ url: string }> };
   const shopId = found.result[0]?.url ?? '';
   const record = (await (await fetch(`${baseUrl}/api2016/muiapixq.php?a=${shopId}`)).json()) as { hehe: Array<{ classwoqu: Array<{ id: number; title: string; price: number }> }> };
@@ -87,7 +88,10 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
   // The cart template, as the my page's cart entry opens it.
   await page.locator('[data-win="setting"]').getByRole('button', { name: '我的清单' }).tap();
   await page.getByRole('button', { name: '立即购买' }).waitFor({ timeout: 30_000 });
+}
 
+export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  await cartReady(page, baseUrl);
   const firstOpen = await tapUntil(page, '立即购买', 'figures');
   // Signing in stored the member's own (empty) phone.
   await page.locator('[data-win="jiesuan"] .js-phone').fill('13800000000');

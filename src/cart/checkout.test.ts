@@ -35,6 +35,8 @@ function backend(prices: unknown = PRICES, vouchers: unknown = [{ id: 7, price: 
 
 interface Opening extends BootOptions {
   phone?: string;
+  /** How long the opening runs before the test looks (ms). */
+  wait?: number;
 }
 
 async function openCheckout(b: ScriptedBackend = backend(), opts: Opening = {}): Promise<TestApp> {
@@ -42,7 +44,7 @@ async function openCheckout(b: ScriptedBackend = backend(), opts: Opening = {}):
   geo.address = 'Osmere市人民路8号';
   const a = await bootApp({ backend: b, geo, ...opts, store: { ...SIGNED_IN, ...(opts.phone ? { phone: opts.phone } : {}), ...opts.store } });
   openWithData(a.ctx('aa'), 'jiesuan', 'jiesuan', { bc: a.store.get('bc') ?? '' });
-  await a.advance(400);
+  await a.advance(opts.wait ?? 400);
   return a;
 }
 
@@ -86,6 +88,40 @@ describe('checkout figures', () => {
       'http://svc.test/api2016/amapapi.php?aa=120.300000%2C31.500000&bb=120.310000%2C31.490000',
       `http://svc.test/api2016/muiprice101.php?a=${encodeURIComponent(CART)}&b=1234`,
     ]);
+  });
+
+  it('draws the notice and the voucher row once the figures are in, not between the answers they wait on', async () => {
+    const b = backend();
+    b.hold('/api2016/muiapixq.php');
+    app = await openCheckout(b, { wait: 100 });
+    expect(app.backend.to('/api2016/muiapijshow.php')).toHaveLength(1);
+    expect(app.backend.to('/api2016/muiapidaijinquan.php')).toHaveLength(1);
+    expect(q(app, '.js-notice').textContent).toBe('');
+    expect(q<HTMLElement>(app, '.js-voucher').hidden).toBe(true);
+    app.backend.release('/api2016/muiapixq.php', SHOP);
+    await app.settle();
+    expect(q(app, '.js-price').textContent).toContain('总计:29.5元');
+    expect(q(app, '.js-notice').textContent).toContain('满20元起送');
+    expect(q(app, '.js-voucher').textContent).toBe('您居然是拥有代金券的人！！');
+  });
+
+  it.each([
+    ['is slow', undefined],
+    ['stops at a failed distance', '<html>oops</html>'],
+  ])('while the chain %s, the notice and the voucher row wait a quarter second at most', async (_what, distance) => {
+    const b = backend();
+    b.hold('/api2016/amapapi.php');
+    app = await openCheckout(b, { wait: 200 });
+    expect(q(app, '.js-notice').textContent).toBe('');
+    if (distance !== undefined) {
+      app.backend.release('/api2016/amapapi.php', distance);
+      await app.settle();
+    } else {
+      await app.advance(60);
+    }
+    expect(q(app, '.js-notice').textContent).toContain('满20元起送');
+    expect(q(app, '.js-voucher').textContent).toBe('您居然是拥有代金券的人！！');
+    expect(payButtons(app)).toEqual([false, false, false]);
   });
 
   it('a member without vouchers sees no voucher row', async () => {

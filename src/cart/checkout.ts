@@ -27,6 +27,9 @@ export const TITLE = 'OsmereBrelvo代购服务';
 export const HAS_VOUCHERS = '您居然是拥有代金券的人！！';
 export const CART_EMPTIED = '购物车已经被清空了';
 
+/** How long at most the notice and the voucher row wait for the figures. */
+const SIDE_HOLD_MS = 250;
+
 /** A position as the distance request carries it: exactly six decimals. */
 const six = (n: number): string => n.toFixed(6);
 
@@ -49,8 +52,16 @@ interface Figures {
   totalNumber: number;
 }
 
-function checkoutStart(ctx: PageContext): void {
-  const bar = headerBar(TITLE, () => ctx.back());
+interface FormActions {
+  back(): void;
+  chooseVouchers(): void;
+  payOnline(channel: string): void;
+  payOnDelivery(): void;
+}
+
+/** The page's elements, as it starts and as its sample shows it. */
+function checkoutForm(on: FormActions) {
+  const bar = headerBar(TITLE, () => on.back());
   const phone = h('input', {
     class: 'js-phone',
     label: '电话',
@@ -66,18 +77,17 @@ function checkoutStart(ctx: PageContext): void {
   const remarks = h('textarea', { class: 'js-remarks', label: '备注', attrs: { rows: '3', placeholder: '备注' } });
   const shopLine = h('div', { class: 'js-shop' });
   const priceLine = h('div', { class: 'js-price' });
-  const voucherRow = button('', () => openChooser(), 'js-voucher');
+  const voucherRow = button('', () => on.chooseVouchers(), 'js-voucher');
   voucherRow.hidden = true;
   // The chooser works from the amount due: it opens once the prices are in, not before.
   voucherRow.disabled = true;
   const notice = h('div', { class: 'js-notice' });
-  const alipay = button('支付宝付款', () => payOnline('alipay'), 'js-pay js-alipay');
-  const wxpay = button('微信付款', () => payOnline('wxpay'), 'js-pay js-wxpay');
-  const cod = button('货到付款', () => payOnDelivery(), 'js-pay js-cod');
-  const buttons = [alipay, wxpay, cod];
-
-  ctx.root.classList.add('js');
-  ctx.root.append(
+  const buttons = [
+    button('支付宝付款', () => on.payOnline('alipay'), 'js-pay js-alipay'),
+    button('微信付款', () => on.payOnline('wxpay'), 'js-pay js-wxpay'),
+    button('货到付款', () => on.payOnDelivery(), 'js-pay js-cod'),
+  ];
+  const nodes = [
     bar.el,
     h(
       'div',
@@ -90,7 +100,33 @@ function checkoutStart(ctx: PageContext): void {
       notice,
     ),
     h('footer', { class: 'js-bottom' }, ...buttons),
-  );
+  ];
+  return { phone, address, addressText, remarks, shopLine, priceLine, voucherRow, notice, buttons, nodes };
+}
+
+const NO_ACTIONS: FormActions = { back: () => undefined, chooseVouchers: () => undefined, payOnline: () => undefined, payOnDelivery: () => undefined };
+
+/** The form with its fixed texts and a word in each kind of type the figures come in. */
+function checkoutSample(): HTMLElement {
+  const f = checkoutForm(NO_ACTIONS);
+  f.shopLine.textContent = '外送路程米';
+  f.priceLine.textContent = '价格:元  打包费:元  外送费:元 总计:元';
+  f.voucherRow.textContent = HAS_VOUCHERS;
+  f.voucherRow.hidden = false;
+  f.notice.textContent = '满元起送';
+  for (const b of f.buttons) b.disabled = true;
+  return h('div', { class: 'js' }, ...f.nodes);
+}
+
+function checkoutStart(ctx: PageContext): void {
+  const { phone, address, addressText, remarks, shopLine, priceLine, voucherRow, notice, buttons, nodes } = checkoutForm({
+    back: () => ctx.back(),
+    chooseVouchers: () => openChooser(),
+    payOnline: (channel) => payOnline(channel),
+    payOnDelivery: () => payOnDelivery(),
+  });
+  ctx.root.classList.add('js');
+  ctx.root.append(...nodes);
 
   // Checkout state, sent by the payment steps.
   let figures: Figures | undefined;
@@ -104,6 +140,29 @@ function checkoutStart(ctx: PageContext): void {
   let opening = 0;
   /** The cart the order key was made for: the same cart bought again is a retry of that order. */
   let orderCart: string | undefined;
+  /**
+   * The notice and the voucher row give way to a price chain: on a fast network their answers come
+   * first, and drawing them (the notice's sanitizing above all) between one answer of the chain
+   * and its next request would hold the figures back. A slow chain keeps them only a moment.
+   */
+  let held: Array<() => void> | undefined;
+  let stopHolding: (() => void) | undefined;
+  const release = (): void => {
+    stopHolding?.();
+    stopHolding = undefined;
+    const due = held;
+    held = undefined;
+    for (const fn of due ?? []) fn();
+  };
+  const hold = (): void => {
+    if (held) return;
+    held = [];
+    stopHolding = ctx.after(SIDE_HOLD_MS, release);
+  };
+  const whenFiguresSettled = (fn: () => void): void => {
+    if (held) held.push(fn);
+    else fn();
+  };
 
   // A payment under way blocks the three buttons, also across a back and a new opening.
   const applyButtons = (): void => {
@@ -144,6 +203,7 @@ function checkoutStart(ctx: PageContext): void {
   /** The figures and the voucher choice go: until new answers come, nothing of an earlier order shows. */
   function forgetOrder(): void {
     chain++;
+    release();
     figures = undefined;
     voucherSum = 0;
     voucherIds = '';
@@ -159,35 +219,51 @@ function checkoutStart(ctx: PageContext): void {
   const priceChain = (): void => {
     const mine = ++chain;
     const current = (): boolean => mine === chain;
+    // Whatever ends this chain, the answers held for it are drawn then.
+    const settled = (): void => {
+      if (current()) release();
+    };
+    hold();
     figures = undefined;
     applyButtons();
     const shop = cartShop(ctx.store.get('bc'));
-    ctx.api.get(SHOP_RECORD_PATH, [['a', shop]], (answer) => {
-      if (!current()) return;
-      const r = rec(answer, 'result');
-      const mapx = num(r, 'mapx');
-      const mapy = num(r, 'mapy');
-      if (!isRec(answer) || mapx === undefined || mapy === undefined) return;
-      const title = `${repairText(text(r, 'name'))}[${repairText(text(r, 'bname'))}]`;
-      shopLine.textContent = title;
-      const at = readPoint(ctx.store);
-      if (!at) return;
-      ctx.api.get(DISTANCE_PATH, [['aa', `${six(at.lng)},${six(at.lat)}`], ['bb', `${six(mapx)},${six(mapy)}`]], (d) => {
+    ctx.api.get(
+      SHOP_RECORD_PATH,
+      [['a', shop]],
+      (answer) => {
         if (!current()) return;
-        const distance = text(d, 'result');
-        if (distance === '') return;
-        shopLine.textContent = `${title} 外送路程${distance}米`;
-        ctx.api.get(PRICE_PATH, [['a', ctx.store.get('bc') ?? ''], ['b', distance]], (p) => prices(p, shop, current));
-      });
-    });
+        const r = rec(answer, 'result');
+        const mapx = num(r, 'mapx');
+        const mapy = num(r, 'mapy');
+        if (!isRec(answer) || mapx === undefined || mapy === undefined) return settled();
+        const title = `${repairText(text(r, 'name'))}[${repairText(text(r, 'bname'))}]`;
+        shopLine.textContent = title;
+        const at = readPoint(ctx.store);
+        if (!at) return settled();
+        ctx.api.get(
+          DISTANCE_PATH,
+          [['aa', `${six(at.lng)},${six(at.lat)}`], ['bb', `${six(mapx)},${six(mapy)}`]],
+          (d) => {
+            if (!current()) return;
+            const distance = text(d, 'result');
+            if (distance === '') return settled();
+            shopLine.textContent = `${title} 外送路程${distance}米`;
+            ctx.api.get(PRICE_PATH, [['a', ctx.store.get('bc') ?? ''], ['b', distance]], (p) => prices(p, shop, current, settled), settled);
+          },
+          settled,
+        );
+      },
+      settled,
+    );
   };
 
-  const prices = (p: unknown, shop: string, current: () => boolean): void => {
+  const prices = (p: unknown, shop: string, current: () => boolean, settled: () => void): void => {
     if (!current()) return;
     const total = num(p, 'total');
     const totala = text(p, 'totala');
     const ws = text(p, 'ws');
     if (total === undefined || num(p, 'totala') === undefined || num(p, 'ws') === undefined) {
+      settled();
       // No price for this cart: a shop that closed since the cart was filled says so.
       if (isRec(p)) explainNoPrice(shop, current);
       return;
@@ -200,6 +276,7 @@ function checkoutStart(ctx: PageContext): void {
     figures = { sptotal: totala, wstotal: ws, total: text(p, 'total'), totalNumber: total };
     setEnabled(true);
     if (voucherSum !== 0) showVoucherText(voucherLine(String(voucherSum), due(figures)));
+    settled();
   };
 
   const explainNoPrice = (shop: string, current: () => boolean): void => {
@@ -213,16 +290,20 @@ function checkoutStart(ctx: PageContext): void {
   const askNotice = (): void => {
     ctx.api.get(NOTICE_PATH, [], (answer) => {
       if (!isRec(answer) || typeof answer.result !== 'string') return;
-      notice.replaceChildren(richText(answer.result, { serviceBase: ctx.settings.serviceBase, device: ctx.device }));
+      const markup = answer.result;
+      whenFiguresSettled(() => notice.replaceChildren(richText(markup, { serviceBase: ctx.settings.serviceBase, device: ctx.device })));
     });
   };
 
   const askVouchers = (): void => {
     ctx.api.get(VOUCHERS_PATH, [['openid', ctx.store.get('openid') ?? '']], (answer) => {
       if (!Array.isArray(answer)) return;
-      if (list(answer).length === 0) hideVoucherRow();
-      // A choice made meanwhile keeps its line.
-      else if (voucherSum === 0) showVoucherText(HAS_VOUCHERS);
+      const none = list(answer).length === 0;
+      whenFiguresSettled(() => {
+        if (none) hideVoucherRow();
+        // A choice made meanwhile keeps its line.
+        else if (voucherSum === 0) showVoucherText(HAS_VOUCHERS);
+      });
     });
   };
 
@@ -285,8 +366,9 @@ function checkoutStart(ctx: PageContext): void {
     // Another cart is another order; the same cart again may be a retry of one that went through.
     if (cart !== orderCart) payment.newOrder();
     orderCart = cart;
-    showMyAddress(ctx, addressText);
+    // The chain's first request goes first: the figures wait on three answers in a row.
     priceChain();
+    showMyAddress(ctx, addressText);
     askNotice();
     askVouchers();
   });
@@ -316,4 +398,4 @@ function checkoutStart(ctx: PageContext): void {
   });
 }
 
-export const checkoutPage: PageDef = { name: 'jiesuan', start: checkoutStart };
+export const checkoutPage: PageDef = { name: 'jiesuan', start: checkoutStart, sample: checkoutSample };

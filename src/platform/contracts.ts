@@ -63,7 +63,8 @@ export interface WindowManager {
   load(win: Win, page: string): void;
   /**
    * Fetches a page's code ahead of its first opening, where the user is about to ask for it, so
-   * that the opening starts the page at once. No window is created; a failure is left to the opening.
+   * that the opening starts the page at once, and lays out the page's sample once, out of sight.
+   * No window is created; a failure is left to the opening.
    */
   prepare(page: string): void;
   /** Calls fn every time a page has finished loading in win, for as long as the caller lives. */
@@ -324,6 +325,11 @@ export interface PageContext {
 export interface PageDef {
   readonly name: string;
   start(ctx: PageContext): void;
+  /**
+   * What the page first shows, without behaviour or data: laid out once when the page is
+   * prepared, so that its first opening finds its type and its fixed texts already shaped.
+   */
+  sample?(): HTMLElement;
 }
 
 export type PageLoader = () => Promise<PageDef>;

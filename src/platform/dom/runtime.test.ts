@@ -489,6 +489,55 @@ describe('preparing a page', () => {
   });
 });
 
+describe("a page's sample", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['is laid out once, in the document, and gone again in the same step', false],
+    ['that fails to draw leaves the page to open as ever', true],
+  ])('%s', async (_what, breaks) => {
+    const drawn: HTMLElement[] = [];
+    // Laid out where a window would stand: in the screen, hidden, out of reach.
+    const laidOut: string[] = [];
+    const measure = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const box = this.closest<HTMLElement>('.win');
+      if (drawn.some((el) => this.contains(el)) && box) {
+        laidOut.push([this.isConnected, box.style.visibility, box.getAttribute('aria-hidden'), box.hasAttribute('inert')].join(' '));
+      }
+      return measure.call(this);
+    });
+    const rt = runtime({ root: page('root') });
+    const pages = (rt as unknown as { pages: Record<string, () => Promise<PageDef>> }).pages;
+    pages.far = () =>
+      Promise.resolve({
+        ...page('far'),
+        sample() {
+          if (breaks) throw new Error('no sample');
+          const el = document.createElement('div');
+          el.textContent = '样本';
+          drawn.push(el);
+          return el;
+        },
+      });
+    rt.start('root');
+    await tick();
+    const ctx = contexts.root!;
+    ctx.windows.prepare('far');
+    await tick();
+    ctx.windows.prepare('far');
+    await tick();
+    expect(drawn.length).toBe(breaks ? 0 : 1);
+    expect(drawn.every((el) => !el.isConnected)).toBe(true);
+    expect(document.body.textContent).not.toContain('样本');
+    expect(got.filter((g) => g.startsWith('warn'))).toEqual(breaks ? ['warn page far failed to draw its sample'] : []);
+    ctx.windows.open('far', 'far');
+    await tick();
+    expect(got).toContain('start far');
+    expect(laidOut).toEqual(breaks ? [] : ['true hidden true true']);
+  });
+});
+
 describe('input while windows move', () => {
   /** Root with a template `t` holding a content window `t-sub`, both with pages loaded. */
   async function moving(): Promise<{ rt: Runtime; t: HTMLElement; tPage: () => Element; subPage: () => Element }> {

@@ -95,6 +95,7 @@ export class Runtime {
   private readonly wins = new Map<string, WinImpl>();
   private readonly defs = new Map<string, PageDef>();
   private readonly fetching = new Map<string, Promise<PageDef>>();
+  private readonly sampled = new Set<string>();
   private readonly tasks = new TaskQueue((e) => this.services.log.warn('task failed', e));
   private z = 1;
   private openings = 0;
@@ -398,6 +399,43 @@ export class Runtime {
       );
   }
 
+  /** The page's code fetched ahead, and its sample laid out once. */
+  private prepare(page: string): void {
+    this.resolve(page).then(
+      (def) => def && this.layOutSample(def),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Lays the page's sample out in a window's place, hidden and out of reach, and takes it away in
+   * the same task: the first text of a size or weight, and every text shaped for the first time,
+   * cost far more than later ones, and the first opening should not pay for them.
+   */
+  private layOutSample(def: PageDef): void {
+    if (!def.sample || this.sampled.has(def.name) || this.stopped) return;
+    this.sampled.add(def.name);
+    let sample: HTMLElement;
+    try {
+      sample = def.sample();
+    } catch (e) {
+      this.services.log.warn(`page ${def.name} failed to draw its sample`, e);
+      return;
+    }
+    const doc = this.screen.ownerDocument;
+    const box = doc.createElement('section');
+    box.className = 'win';
+    box.style.visibility = 'hidden';
+    box.setAttribute('aria-hidden', 'true');
+    box.toggleAttribute('inert', true);
+    place(box, undefined);
+    sample.classList.add('page');
+    box.append(sample);
+    this.screen.insertBefore(box, this.screen.firstChild);
+    void box.getBoundingClientRect();
+    box.remove();
+  }
+
   private async resolve(page: string): Promise<PageDef | undefined> {
     const cached = this.defs.get(page);
     if (cached) return cached;
@@ -550,7 +588,7 @@ export class Runtime {
       hide: (w, a, d) => rt.hide(w, a, d),
       append: (p, c) => rt.append(p, c),
       load: (w, page) => rt.load(w, page),
-      prepare: (page) => void rt.resolve(page).catch(() => undefined),
+      prepare: (page) => rt.prepare(page),
       onLoaded: (w, fn) => {
         (w as WinImpl).hooks.push({ owner: inst, fn });
       },

@@ -42,10 +42,23 @@ export interface RuntimeServices {
 
 const REQUEST_TIME_LIMIT_MS = 15_000;
 
-export const fetchTransport: HttpTransport = async (url) => {
-  const r = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
-  return { status: r.status, body: await r.text() };
-};
+/**
+ * GETs the service's answers with XMLHttpRequest rather than fetch: its answer reaches the page in
+ * the task that completes the response, while fetch reads the body in a further task, queued behind
+ * every other answer that came meanwhile. A chain of requests, each sent from the answer before,
+ * waits for each such hop.
+ */
+export const fetchTransport: HttpTransport = (url) =>
+  new Promise((resolve, reject) => {
+    const x = new XMLHttpRequest();
+    x.open('GET', url);
+    x.timeout = REQUEST_TIME_LIMIT_MS;
+    x.onload = () => resolve({ status: x.status, body: x.responseText });
+    x.onerror = () => reject(new TypeError('the request failed'));
+    x.ontimeout = () => reject(new DOMException('the service did not answer in time', 'TimeoutError'));
+    x.onabort = () => reject(new DOMException('the request was aborted', 'AbortError'));
+    x.send();
+  });
 
 export const consoleLog: Log = {
   debug: (line) => console.log(line),
