@@ -94,6 +94,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself; where one does not (an old Safari), a
+    // lazy page's dependencies are fetched when it is imported instead of beside it.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { postBanner: (chunk) => (compiledEagerly(chunk) ? EAGER_COMPILE : '') } },
   },
   test: {
