@@ -84,6 +84,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     // A screen of rows: the menu is drawn as far as the screen shows first, the rest between frames.
     const screenRows = Math.ceil(PHONE.height / ROW_PX);
     const open: number[] = [];
+    const openOwn: number[] = [];
     const openAll: number[] = [];
     const openLongest: number[] = [];
     const rebuild: number[] = [];
@@ -108,6 +109,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
           if (watching) requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
+        performance.clearResourceTimings();
         const t0 = performance.now();
         bench.open('990001', '大菜单小馆');
         const until = (ok: () => boolean): Promise<void> =>
@@ -124,9 +126,13 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
         const all = performance.now() - t0;
         watching = false;
         const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
-        return { first, all, longest: Math.max(0, ...gaps) };
+        // The page's own request for the record is the first; the template asks too, alongside.
+        const asked = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('muiapixq.php')).sort((a, b) => a.startTime - b.startTime);
+        const waited = asked[0] ? asked[0].responseEnd - asked[0].startTime : 0;
+        return { first, own: first - waited, all, longest: Math.max(0, ...gaps) };
       }, { count: rows, screen: screenRows });
       open.push(o.first);
+      openOwn.push(o.own);
       openAll.push(o.all);
       openLongest.push(o.longest);
       // Rebuilding on shuaxin, as after a return from the cart page with the first good's quantity
@@ -206,6 +212,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
 
     return {
       [`open ${GROUPS}x${GOODS} menu to painted (ms)`]: median(open),
+      [`open ${GROUPS}x${GOODS} menu: the app's part, the record's answer excluded (ms)`]: median(openOwn),
       [`open ${GROUPS}x${GOODS} menu: every row drawn (ms)`]: median(openAll),
       [`open ${GROUPS}x${GOODS} menu: longest frame meanwhile (ms)`]: median(openLongest),
       [`rebuild ${rows} rows, answer to painted (ms)`]: median(rebuild),

@@ -126,7 +126,7 @@ describe('loading a page into a window', () => {
     expect(rt.elementOf(w).querySelectorAll('.page')).toHaveLength(1);
   });
 
-  it('a page replaced by one already fetched is hidden once the new page has started, in the same step, and leaves the DOM after a frame', async () => {
+  it('a page replaced by one already fetched leaves its DOM once the new page has started, in the same step', async () => {
     const seen: number[] = [];
     const rt = runtime({
       root: page('root', (ctx) => void ctx.windows.create('w', 'two')),
@@ -142,19 +142,12 @@ describe('loading a page into a window', () => {
     rt.load(w, 'two');
     for (let i = 0; i < 3; i++) await Promise.resolve();
     expect(seen).toEqual([1, 2]);
-    const all = (): HTMLElement[] => [...rt.elementOf(w).querySelectorAll<HTMLElement>('.page')];
-    const pages = (): string[] => all().map((p) => p.dataset.page ?? '');
-    // Hidden and out of reach at once, taken out after the next frame.
-    expect(pages()).toEqual(['two']);
-    const gone = [...rt.elementOf(w).children].filter((p) => p instanceof HTMLElement && p.dataset.page === 'one') as HTMLElement[];
-    expect(gone.map((p) => [p.style.display, p.inert])).toEqual([['none', true]]);
-    await tick(20);
-    expect(gone[0]!.isConnected).toBe(false);
+    const pages = (): string[] => [...rt.elementOf(w).querySelectorAll<HTMLElement>('.page')].map((p) => p.dataset.page ?? '');
     expect(pages()).toEqual(['two']);
     // Replaced twice over before the first replacement started: nothing of either is left.
     rt.load(w, 'one');
     rt.load(w, 'two');
-    await tick(20);
+    await tick();
     expect(pages()).toEqual(['two']);
   });
 

@@ -483,25 +483,8 @@ export class Runtime {
     this.pump(w);
   }
 
-  /**
-   * A replaced page is hidden at once and taken out of the document after the next frame: taking
-   * out a long page costs milliseconds the opening task needs, while the frame that follows it waits
-   * on the network anyway.
-   */
   private dropReplaced(w: WinImpl): void {
-    const gone = w.replaced.splice(0);
-    if (gone.length === 0) return;
-    for (const el of gone) {
-      // No longer one of the window's pages for anyone who looks, only DOM on its way out.
-      el.classList.replace('page', 'page-gone');
-      el.style.display = 'none';
-      el.inert = true;
-    }
-    const remove = (): void => {
-      for (const el of gone) el.remove();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(remove, 0));
-    else setTimeout(remove, 0);
+    for (const el of w.replaced.splice(0)) el.remove();
   }
 
   /** With `later`, the page's DOM stays until its successor has started (see load). */
