@@ -60,6 +60,23 @@ export async function throttledPage(browser: Awaited<ReturnType<typeof launchBro
   };
 }
 
+/**
+ * When the launch image of the page's next load closes, in ms from its navigation. The page tells
+ * it; waiting for it with a page function would have Playwright compile its own script in the page
+ * while the app starts (some 25 ms at 4x).
+ */
+export async function launchClosed(page: Page): Promise<{ closed: Promise<number> }> {
+  const closed = new Promise<number>((resolve) => void page.exposeFunction('brelvoBenchLaunched', resolve));
+  await page.addInitScript({
+    content: `new PerformanceObserver((list) => {
+      const mark = list.getEntriesByName('brelvo:launch-closed')[0];
+      if (mark) globalThis.brelvoBenchLaunched(mark.startTime);
+    }).observe({ type: 'mark' });`,
+  });
+  // Wrapped, so that awaiting the set-up does not wait for the launch itself.
+  return { closed };
+}
+
 async function main(): Promise<void> {
   if (!process.env.BENCH_NO_BUILD) execSync('npx vite build', { stdio: 'ignore' });
   const dist = resolve(process.env.BENCH_DIST ?? 'dist');
@@ -72,15 +89,7 @@ async function main(): Promise<void> {
     const script: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t = await throttledPage(browser);
-      // The page tells when the launch image closed. Waiting for it with a page function would have
-      // Playwright compile its own script in the page while the app starts (some 25 ms at 4x).
-      const closed = new Promise<number>((resolve) => void t.page.exposeFunction('brelvoBenchLaunched', resolve));
-      await t.page.addInitScript({
-        content: `new PerformanceObserver((list) => {
-          const mark = list.getEntriesByName('brelvo:launch-closed')[0];
-          if (mark) globalThis.brelvoBenchLaunched(mark.startTime);
-        }).observe({ type: 'mark' });`,
-      });
+      const { closed } = await launchClosed(t.page);
       await t.page.goto(`${server.url}/`);
       launch.push(await withTimeout(closed, 30_000, 'the launch image did not close'));
       script.push(await t.scriptMs());

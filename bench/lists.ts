@@ -15,6 +15,7 @@
 
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page, Route } from 'playwright-core';
+import type { TraceEvent } from './trace-events';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
@@ -52,16 +53,6 @@ function shops(from: number, n: number): unknown[] {
 }
 
 const pause = (page: Page, ms: number): Promise<void> => page.waitForTimeout(ms);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 /**
  * Main-thread milliseconds from the start of the task that inserted the rows (it carries the

@@ -10,17 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/app';
 import { launchBrowser } from '../e2e/harness';
-import { throttledPage } from './client';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number };
-}
+import { launchClosed, throttledPage } from './client';
+import type { TraceEvent } from './trace-events';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -67,13 +58,7 @@ async function main(): Promise<void> {
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e: { value: object[] }) => events.push(...(e.value as TraceEvent[])));
     // As the bench does: the page tells when the launch image closed, with no page function waiting.
-    const closed = new Promise<number>((done) => void t.page.exposeFunction('brelvoBenchLaunched', done));
-    await t.page.addInitScript({
-      content: `new PerformanceObserver((list) => {
-        const mark = list.getEntriesByName('brelvo:launch-closed')[0];
-        if (mark) globalThis.brelvoBenchLaunched(mark.startTime);
-      }).observe({ type: 'mark' });`,
-    });
+    const { closed } = await launchClosed(t.page);
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
     await t.page.goto(`${server.url}/`);
     const mark = await closed;

@@ -16,22 +16,13 @@ import { startServer } from '../server/app';
 import { launchBrowser } from '../e2e/harness';
 import { throttledPage } from '../bench/client';
 import { cartReady, tapUntil } from '../bench/checkout';
+import type { TraceEvent } from '../bench/trace-events';
 
 interface CpuProfile {
   nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }>;
   startTime: number;
   samples?: number[];
   timeDeltas?: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; elementCount?: number; data?: Record<string, unknown>; beginData?: { dirtyObjects?: number; totalObjects?: number } };
 }
 
 const SHOWN = new Set([
@@ -140,7 +131,7 @@ function timeline(events: TraceEvent[]): { from: number; to: number } {
     if (e.name.startsWith('Resource')) extra = e.name === 'ResourceSendRequest' ? path(d.url).slice(0, 90) : `#${String(d.requestId)}`;
     if (d.type) extra += ` ${String(d.type)}`;
     const objects = e.args?.beginData;
-    if (e.name === 'Layout' && objects?.totalObjects !== undefined) extra += ` ${objects.dirtyObjects ?? '?'}/${objects.totalObjects} objects`;
+    if (e.name === 'Layout' && objects?.totalObjects !== undefined) extra += ` ${String(objects.dirtyObjects ?? '?')}/${String(objects.totalObjects)} objects`;
     if (e.name === 'UpdateLayoutTree' && e.args?.elementCount !== undefined) extra += ` ${e.args.elementCount} elements`;
     console.log(`${at(e.ts)} ${'  '.repeat(depth)}${e.name} ${dur ? `${dur.toFixed(2)}ms` : ''} ${extra}`);
   }

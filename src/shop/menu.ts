@@ -85,7 +85,6 @@ export function buildMenu(
   const goods: CartGood[] = [];
   const qty: number[] = [];
   const highlight: boolean[] = [];
-  const badges: Array<HTMLElement | undefined> = [];
   const rowEls: Array<HTMLElement | undefined> = [];
   const boxes: Box[] = [];
   const inCart = quantities(bc);
@@ -143,7 +142,6 @@ export function buildMenu(
       row.append(name, price, badge);
       el.append(row);
       rowEls[i] = row;
-      badges[i] = badge;
     }
     box.drawn = end;
     undrawn -= end - from;
@@ -186,7 +184,8 @@ export function buildMenu(
 
   const setBadge = (i: number, n: number): void => {
     qty[i] = n;
-    const b = badges[i];
+    // The badge is the row's last part.
+    const b = rowEls[i]?.lastElementChild;
     if (b) b.textContent = n > 0 ? String(n) : '';
   };
 

@@ -1,36 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageDef, PageLoader, Payload } from '../contracts';
 import { Runtime } from './runtime';
-import { createDialogLayer } from './dialogs';
 import { mountScreen } from './screen';
 import type { RuntimeServices } from './services';
 import { fetchAfterLaunch, type Frames } from './later-pages';
-import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
-import { noMaps, noOAuth, noPay } from '../unavailable';
+import { bareServices } from '../../testing/services';
 
 // The start's shell makes hidden windows whose pages' code waits for the launch image to close.
 
 let got: string[];
 
-function services(overlay: HTMLElement): RuntimeServices {
-  return {
-    http: new ScriptedBackend().transport,
-    storeBackend: new MemoryBackend(),
-    geo: new ScriptedGeo(),
-    maps: noMaps,
-    pay: noPay,
-    oauth: noOAuth,
-    device: {
-      appId: 'a', appVersion: '1', deviceId: 'd', osName: 'Android', osVersion: '1', randomKey: () => '0'.repeat(32),
-      openOutside: () => undefined, dial: () => undefined, shareApp: () => undefined, onPause: () => undefined,
-      lockPortrait: () => undefined, closeLaunchImage: () => got.push('launch closed'),
-    },
-    settings: { serviceBase: 'http://svc.test', regionPrefix: '', servicePhone: '', geocoderBase: '' },
-    clock: { now: () => new Date() },
-    log: { debug: () => undefined, warn: (l) => got.push(`warn ${l}`) },
-    dialogs: createDialogLayer(overlay),
-  };
-}
+const services = (overlay: HTMLElement): RuntimeServices =>
+  bareServices(overlay, { device: { closeLaunchImage: () => got.push('launch closed') }, warn: (l) => got.push(`warn ${l}`) });
 
 const page = (name: string, start?: PageDef['start']): PageDef => ({
   name,

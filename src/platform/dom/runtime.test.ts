@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext, PageDef, Payload } from '../contracts';
 import { Runtime } from './runtime';
-import { createDialogLayer } from './dialogs';
 import { mountScreen } from './screen';
-import { MemoryBackend, ScriptedBackend, ScriptedGeo } from '../../testing/app';
+import { ScriptedBackend } from '../../testing/app';
+import { bareServices } from '../../testing/services';
 import { useTestAnimations } from '../../testing/animations';
-import { noMaps, noOAuth, noPay } from '../unavailable';
 import { EV } from '../../common/names';
 import { headerBar } from '../../ui/header';
 import { openWithData } from '../../shell/navigation';
@@ -34,23 +33,7 @@ function runtime(pages: Record<string, PageDef>, os: 'Android' | 'iOS' = 'Androi
   const loaders = Object.fromEntries(Object.entries(pages).map(([k, d]) => [k, () => Promise.resolve(d)]));
   return new Runtime(
     screen,
-    {
-      http: backend.transport,
-      storeBackend: new MemoryBackend(),
-      geo: new ScriptedGeo(),
-      maps: noMaps,
-      pay: noPay,
-      oauth: noOAuth,
-      device: {
-        appId: 'a', appVersion: '1', deviceId: 'd', osName: os, osVersion: '1', randomKey: () => '0'.repeat(32),
-        openOutside: () => undefined, dial: () => undefined, shareApp: () => undefined, onPause: () => undefined,
-        lockPortrait: () => undefined, closeLaunchImage: () => undefined,
-      },
-      settings: { serviceBase: 'http://svc.test', regionPrefix: '', servicePhone: '', geocoderBase: '' },
-      clock: { now: () => new Date() },
-      log: { debug: () => undefined, warn: (l) => got.push(`warn ${l}`) },
-      dialogs: createDialogLayer(overlay),
-    },
+    bareServices(overlay, { http: backend.transport, device: { osName: os }, warn: (l) => got.push(`warn ${l}`) }),
     loaders,
   );
 }
