@@ -1,10 +1,12 @@
 // Checkout figures for npm run bench, on the real app and back end: a member signed in through
 // the sandbox, at the town centre, with goods of the all-day fast-food shop in the cart, taps
 // "立即购买" and we time until the shop line, distance and prices are shown and the pay buttons
-// work; then a tap on "支付宝付款" until the sandbox cashier shows (cancelled each time).
+// work; then a tap on "支付宝付款" until the sandbox cashier shows (cancelled each time). The first
+// opening is measured in BENCH_RUNS fresh browser contexts, each set up from its start, since one
+// opening per start is too few to say anything on a host whose speed swings.
 
 import type { Page } from 'playwright-core';
-import { median } from './client';
+import { median, throttledPage } from './client';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SHOP = '好运快餐';
@@ -90,9 +92,26 @@ export async function cartReady(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('button', { name: '立即购买' }).waitFor({ timeout: 30_000 });
 }
 
+/** The first opening in a fresh context of the page's browser, set up from its start. */
+async function firstOpening(page: Page, baseUrl: string): Promise<{ total: number; own: number }> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('the page has no browser');
+  const t = await throttledPage(browser);
+  try {
+    await cartReady(t.page, baseUrl);
+    return await tapUntil(t.page, '立即购买', 'figures');
+  } finally {
+    await t.close();
+  }
+}
+
 export async function measure(page: Page, baseUrl: string): Promise<Record<string, number>> {
+  const firsts: Array<{ total: number; own: number }> = [];
+  for (let i = 1; i < RUNS; i++) firsts.push(await firstOpening(page, baseUrl));
+  // The last first opening is the given page's, whose checkout the later openings reopen.
   await cartReady(page, baseUrl);
-  const firstOpen = await tapUntil(page, '立即购买', 'figures');
+  firsts.push(await tapUntil(page, '立即购买', 'figures'));
+  const firstOwn = firsts.map((f) => f.own);
   // Signing in stored the member's own (empty) phone.
   await page.locator('[data-win="jiesuan"] .js-phone').fill('13800000000');
   const open: number[] = [];
@@ -109,8 +128,10 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     openOwn.push(again.own);
   }
   return {
-    'first checkout opened to all figures shown (ms)': firstOpen.total,
-    "first checkout opened: the app's part, back-end answers excluded (ms)": firstOpen.own,
+    'first checkout opened to all figures shown (ms)': median(firsts.map((f) => f.total)),
+    "first checkout opened: the app's part, back-end answers excluded (ms)": median(firstOwn),
+    "first checkout opened: the app's part, lowest (ms)": Math.min(...firstOwn),
+    "first checkout opened: the app's part, highest (ms)": Math.max(...firstOwn),
     'checkout opened again to all figures shown (ms)': median(open),
     "checkout opened again: the app's part, back-end answers excluded (ms)": median(openOwn),
     'pay tap to cashier shown (ms)': median(cashier),

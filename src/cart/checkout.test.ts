@@ -124,6 +124,49 @@ describe('checkout figures', () => {
     expect(payButtons(app)).toEqual([false, false, false]);
   });
 
+  it.each([
+    ['the shop record', '/api2016/muiapixq.php', ''],
+    ['the distance', '/api2016/amapapi.php', '东氿小厨[滆湖店]'],
+    ['the price answer', '/api2016/muiprice101.php', '东氿小厨[滆湖店] 外送路程1234米'],
+  ])('while %s is on its way, the shop line and the address wait for the figures a quarter second at most', async (_what, path, shopLine) => {
+    const b = backend();
+    b.hold(path);
+    app = await openCheckout(b, { wait: 100 });
+    expect(q(app, '.js-shop').textContent).toBe('');
+    expect(q(app, '.js-address-text').textContent).toBe('请输入地址');
+    // The address found is kept at once; only its drawing waits.
+    expect(app.store.get('myaddress')).toBe('人民路8号');
+    await app.advance(160);
+    expect(q(app, '.js-shop').textContent).toBe(shopLine);
+    expect(q(app, '.js-address-text').textContent).toBe('人民路8号');
+    expect(q(app, '.js-price').textContent).toBe('');
+    expect(payButtons(app)).toEqual([false, false, false]);
+  });
+
+  it('the shop line, the address and the price line are drawn in one step once the chain has its answers', async () => {
+    const b = backend();
+    b.hold('/api2016/muiapixq.php');
+    app = await openCheckout(b, { wait: 100, phone: '13800000000' });
+    const drawn: string[] = [];
+    const watch = new MutationObserver(() => drawn.push([q(app!, '.js-shop').textContent, q(app!, '.js-address-text').textContent, q(app!, '.js-price').textContent].join('|')));
+    watch.observe(page(app), { subtree: true, childList: true, characterData: true });
+    app.backend.release('/api2016/muiapixq.php', SHOP);
+    await app.settle();
+    watch.disconnect();
+    expect(drawn[0]).toBe('东氿小厨[滆湖店] 外送路程1234米|人民路8号|价格:22.5元  打包费:2元  外送费:5元总计:29.5元');
+    expect(payButtons(app)).toEqual([true, true, true]);
+  });
+
+  it('an address chosen on the picker while the found one waits is not replaced by it', async () => {
+    const b = backend();
+    b.hold('/api2016/muiprice101.php');
+    app = await openCheckout(b, { wait: 100 });
+    await app.fire('jiesuan', 'refresh', { aa: '解放路1号' });
+    expect(q(app, '.js-address-text').textContent).toBe('解放路1号');
+    await app.advance(300);
+    expect(q(app, '.js-address-text').textContent).toBe('解放路1号');
+  });
+
   it('a member without vouchers sees no voucher row', async () => {
     app = await openCheckout(backend(PRICES, []));
     expect(q<HTMLElement>(app, '.js-voucher').hidden).toBe(true);

@@ -8,7 +8,7 @@ import { EV, RESET_MS, WIN } from '../common/names';
 import { isRec, list, num, rec, text } from '../common/read';
 import { repairText, serverRemark, serverText } from '../common/text';
 import { openWithData } from '../shell/navigation';
-import { readPoint, showMyAddress } from '../location/position';
+import { addressOfPosition, readPoint } from '../location/position';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
 import { loadSanitizer, richText } from '../ui/rich-text';
@@ -141,9 +141,9 @@ function checkoutStart(ctx: PageContext): void {
   /** The cart the order key was made for: the same cart bought again is a retry of that order. */
   let orderCart: string | undefined;
   /**
-   * The notice and the voucher row give way to a price chain: on a fast network their answers come
-   * first, and drawing them (the notice's sanitizing above all) between one answer of the chain
-   * and its next request would hold the figures back. A slow chain keeps them only a moment.
+   * What a price chain's answers and the answers beside it show is drawn once the figures are in:
+   * every text drawn between one answer of the chain and its next request costs a frame (and the
+   * notice its sanitizing) that the next answer waits behind. A slow chain holds them only a moment.
    */
   let held: Array<() => void> | undefined;
   let stopHolding: (() => void) | undefined;
@@ -237,7 +237,9 @@ function checkoutStart(ctx: PageContext): void {
         const mapy = num(r, 'mapy');
         if (!isRec(answer) || mapx === undefined || mapy === undefined) return settled();
         const title = `${repairText(text(r, 'name'))}[${repairText(text(r, 'bname'))}]`;
-        shopLine.textContent = title;
+        whenFiguresSettled(() => {
+          if (current()) shopLine.textContent = title;
+        });
         const at = readPoint(ctx.store);
         if (!at) return settled();
         ctx.api.get(
@@ -247,7 +249,9 @@ function checkoutStart(ctx: PageContext): void {
             if (!current()) return;
             const distance = text(d, 'result');
             if (distance === '') return settled();
-            shopLine.textContent = `${title} 外送路程${distance}米`;
+            whenFiguresSettled(() => {
+              if (current()) shopLine.textContent = `${title} 外送路程${distance}米`;
+            });
             ctx.api.get(PRICE_PATH, [['a', ctx.store.get('bc') ?? ''], ['b', distance]], (p) => prices(p, shop, current, settled), settled);
           },
           settled,
@@ -284,6 +288,17 @@ function checkoutStart(ctx: PageContext): void {
       if (!current() || opening !== 'night') return;
       priceLine.replaceChildren(h('span', { class: 'js-closed', text: SHOP_CLOSED }));
       ctx.ui.toast(SHOP_CLOSED);
+    });
+  };
+
+  /** Bumped by every address chosen on the picker, which a geocoded address held meanwhile must not replace. */
+  let addressChosen = 0;
+  const showAddress = (): void => {
+    addressOfPosition(ctx, (a) => {
+      const chosen = addressChosen;
+      whenFiguresSettled(() => {
+        if (chosen === addressChosen) addressText.textContent = a;
+      });
     });
   };
 
@@ -368,12 +383,13 @@ function checkoutStart(ctx: PageContext): void {
     orderCart = cart;
     // The chain's first request goes first: the figures wait on three answers in a row.
     priceChain();
-    showMyAddress(ctx, addressText);
+    showAddress();
     askNotice();
     askVouchers();
   });
 
   ctx.on(EV.refresh, (p) => {
+    addressChosen++;
     addressText.textContent = p.aa ?? '';
     priceChain();
     askNotice();
