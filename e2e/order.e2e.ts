@@ -146,3 +146,45 @@ describe('a takeaway order against the demo town', () => {
     expect(list).toHaveLength(2);
   });
 });
+
+describe('checkout on a slow line', () => {
+  it.each([
+    ['the price answer held', '**/api2016/muiprice101.php?*', 'hold', /^老王面馆\[人民路店\] 外送路程\d+米$/],
+    ['the distance cut', '**/api2016/amapapi.php?*', 'cut', /^老王面馆\[人民路店\]$/],
+  ] as const)('%s: the shop line, the address and the notice show what came, the buttons stay off', async (_what, pattern, how, shopLine) => {
+    app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
+    const { page } = app;
+    await startAtTownCentre(page);
+    await signIn(page, 'qq');
+    let held: (() => void) | undefined;
+    await page.route(pattern, (route) => {
+      if (how === 'cut') return route.abort('internetdisconnected');
+      held = () => void route.continue();
+    });
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
+    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
+    await expect.poll(() => shopRow.count()).toBe(1);
+    await shopRow.tap();
+    await expect.poll(() => windowShown(page, 'default-main')).toBe(true);
+    const goods = page.locator(`${SHOP} .menu-row`);
+    await expect.poll(() => goods.count()).toBeGreaterThan(2);
+    await goods.nth(0).tap();
+    await page.getByRole('button', { name: '购物车' }).tap();
+    await expect.poll(() => windowShown(page, 'defaulty-main')).toBe(true);
+    await page.getByRole('button', { name: '立即购买' }).tap();
+    await expect.poll(() => windowShown(page, 'jiesuan')).toBe(true);
+
+    await expect.poll(() => page.locator(`${CHECKOUT} .js-shop`).textContent(), { timeout: 10_000 }).toMatch(shopLine);
+    await expect.poll(() => page.locator(`${CHECKOUT} .js-address-text`).textContent()).not.toBe('请输入地址');
+    await expect.poll(() => page.locator(`${CHECKOUT} .js-notice`).textContent()).not.toBe('');
+    expect(await page.locator(`${CHECKOUT} .js-price`).textContent()).toBe('');
+    await page.locator(`${CHECKOUT} .js-phone`).fill('13800000000');
+    expect(await payEnabled(page)).toBe(false);
+    if (how === 'hold') {
+      await expect.poll(() => held !== undefined).toBe(true);
+      held!();
+      await expect.poll(() => page.locator(`${CHECKOUT} .js-price`).textContent(), { timeout: 10_000 }).toMatch(/总计:[\d.]+元/);
+      await expect.poll(() => payEnabled(page)).toBe(true);
+    }
+  });
+});
