@@ -36,4 +36,30 @@ describe('the app in Chromium', () => {
     await expect.poll(() => windowShown(page, 'sou')).toBe(false);
     expect(await windowShown(page, 'bb')).toBe(true);
   });
+
+  it('closes the launch image once the home page has started, without waiting for the pictures its answers bring (4x CPU)', async () => {
+    app = await launchApp({
+      async beforeLoad(page) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // Read in the step that closes it: what the page holds at that moment.
+        await page.addInitScript(() => {
+          const seen: { pictures?: number; templates?: boolean } = {};
+          (window as { launchSeen?: typeof seen }).launchSeen = seen;
+          new MutationObserver((_, watch) => {
+            if (!document.getElementById('launch')?.classList.contains('closing')) return;
+            watch.disconnect();
+            seen.pictures = [...document.images].filter((i) => i.complete && i.naturalWidth > 0).length;
+            seen.templates = ['default-main', 'defaulty-main', 'defaultx-main', 'defaultsear-main'].every((id) => document.querySelector(`[data-win="${id}"]`));
+          }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+        });
+      },
+    });
+    const { page } = app;
+    await waitForStart(page);
+    const seen = await page.evaluate(() => (window as { launchSeen?: { pictures?: number; templates?: boolean } }).launchSeen);
+    expect(seen).toEqual({ pictures: 0, templates: true });
+    // The pictures come all the same.
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-win="aa"] img')].filter((i) => i.complete && i.naturalWidth > 0).length)).toBeGreaterThan(8);
+  });
 });

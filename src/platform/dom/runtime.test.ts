@@ -430,6 +430,65 @@ describe('a load that fails in a window tells who asked', () => {
   });
 });
 
+describe('a step ahead of frames and loading', () => {
+  interface Posted {
+    fn: () => void;
+    options: { priority: string; delay: number; signal: AbortSignal };
+  }
+  let posted: Posted[];
+  beforeEach(() => {
+    posted = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (fn: () => void, options: Posted['options']) => {
+        posted.push({ fn, options });
+        return new Promise<void>((resolve, reject) => {
+          options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          queueMicrotask(resolve);
+        });
+      },
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('goes to the browser as a task of the highest priority with its delay, runs as the page, and no longer once cancelled or its page is gone', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        ctx.after(1, () => got.push('ahead'), { ahead: true });
+        ctx.after(1, () => got.push('cancelled'), { ahead: true })();
+        ctx.after(1, () => {
+          throw new Error('broken');
+        }, { ahead: true });
+        ctx.windows.create('w', 'one');
+      }),
+      one: page('one', (ctx) => ctx.after(5, () => got.push('one ahead'), { ahead: true })),
+      two: page('two'),
+    });
+    rt.start('root');
+    await tick();
+    expect(posted.map((p) => [p.options.priority, p.options.delay, p.options.signal.aborted])).toEqual([
+      ['user-blocking', 1, false],
+      ['user-blocking', 1, true],
+      ['user-blocking', 1, false],
+      ['user-blocking', 5, false],
+    ]);
+    rt.load(rt.window('w')!, 'two');
+    await tick();
+    expect(posted[3]!.options.signal.aborted).toBe(true);
+    // The browser runs what was not cancelled.
+    for (const p of posted) if (!p.options.signal.aborted) p.fn();
+    expect(got).toEqual(['start root', 'start one', 'start two', 'ahead', 'warn page root: handler failed']);
+  });
+
+  it('is a plain timer where the browser has no such tasks', async () => {
+    vi.unstubAllGlobals();
+    const rt = runtime({ root: page('root', (ctx) => void ctx.after(1, () => got.push('ahead'), { ahead: true })) });
+    rt.start('root');
+    await tick();
+    expect(got).toEqual(['start root']);
+    await tick(1);
+    expect(got).toEqual(['start root', 'ahead']);
+  });
+});
 
 describe('preparing a page', () => {
   it('fetches its code once, ahead of the opening that then starts it at once; a failure is left to the opening', async () => {

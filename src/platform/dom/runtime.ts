@@ -23,6 +23,7 @@ import { createStore } from '../store';
 import type { StoreKey } from '../../common/keys';
 import { place } from './placement';
 import type { RuntimeServices } from './services';
+import { aheadTimer } from './ahead';
 import { TaskQueue } from './tasks';
 import { OUT_OF, play } from './transitions';
 
@@ -554,10 +555,12 @@ export class Runtime {
         if (alive()) rt.guard(inst, () => fn(...a));
       };
     const timers = new Set<ReturnType<typeof setTimeout>>();
+    const aheads = new Set<() => void>();
     const intervals = new Set<ReturnType<typeof setInterval>>();
     const frames = new Set<number>();
     inst.disposers.push(() => {
       for (const t of timers) clearTimeout(t);
+      for (const cancel of aheads) cancel();
       for (const t of intervals) clearInterval(t);
       if (typeof cancelAnimationFrame === 'function') for (const f of frames) cancelAnimationFrame(f);
     });
@@ -625,7 +628,18 @@ export class Runtime {
       back: () => rt.runBack(inst.win),
       store: rt.store,
       api,
-      after(ms, fn) {
+      after(ms, fn, options) {
+        if (options?.ahead) {
+          const cancel = aheadTimer(ms, () => {
+            aheads.delete(cancel);
+            own(fn)();
+          });
+          aheads.add(cancel);
+          return () => {
+            cancel();
+            aheads.delete(cancel);
+          };
+        }
         const t = setTimeout(() => {
           timers.delete(t);
           own(fn)();
