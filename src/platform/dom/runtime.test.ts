@@ -431,26 +431,19 @@ describe('a load that fails in a window tells who asked', () => {
 });
 
 describe('a step ahead of frames and loading', () => {
-  interface Posted {
-    fn: () => void;
-    options: { priority: string; delay: number; signal: AbortSignal };
-  }
-  let posted: Posted[];
+  let posted: Array<{ fn: () => void; options: object }>;
   beforeEach(() => {
     posted = [];
     vi.stubGlobal('scheduler', {
-      postTask: (fn: () => void, options: Posted['options']) => {
+      postTask: (fn: () => void, options: object) => {
         posted.push({ fn, options });
-        return new Promise<void>((resolve, reject) => {
-          options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          queueMicrotask(resolve);
-        });
+        return Promise.resolve();
       },
     });
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('goes to the browser as a task of the highest priority with its delay, runs as the page, and no longer once cancelled or its page is gone', async () => {
+  it('goes to the browser as a task of the highest priority with its delay, runs as the page, and not once cancelled or its page is gone', async () => {
     const rt = runtime({
       root: page('root', (ctx) => {
         ctx.after(1, () => got.push('ahead'), { ahead: true });
@@ -465,17 +458,10 @@ describe('a step ahead of frames and loading', () => {
     });
     rt.start('root');
     await tick();
-    expect(posted.map((p) => [p.options.priority, p.options.delay, p.options.signal.aborted])).toEqual([
-      ['user-blocking', 1, false],
-      ['user-blocking', 1, true],
-      ['user-blocking', 1, false],
-      ['user-blocking', 5, false],
-    ]);
+    expect(posted.map((p) => p.options)).toEqual([1, 1, 1, 5].map((delay) => ({ priority: 'user-blocking', delay })));
     rt.load(rt.window('w')!, 'two');
     await tick();
-    expect(posted[3]!.options.signal.aborted).toBe(true);
-    // The browser runs what was not cancelled.
-    for (const p of posted) if (!p.options.signal.aborted) p.fn();
+    for (const p of posted) p.fn();
     expect(got).toEqual(['start root', 'start one', 'start two', 'ahead', 'warn page root: handler failed']);
   });
 

@@ -23,7 +23,6 @@ import { createStore } from '../store';
 import type { StoreKey } from '../../common/keys';
 import { place } from './placement';
 import type { RuntimeServices } from './services';
-import { aheadTimer } from './ahead';
 import { TaskQueue } from './tasks';
 import { OUT_OF, play } from './transitions';
 
@@ -37,6 +36,11 @@ interface Instance {
   ctx: PageContext | undefined;
   loaded: boolean;
   disposed: boolean;
+}
+
+/** The browser's prioritised tasks, where it has them. */
+interface PostTask {
+  postTask(fn: () => void, options: { priority: 'user-blocking'; delay: number }): Promise<unknown>;
 }
 
 interface LoadedHook {
@@ -555,12 +559,10 @@ export class Runtime {
         if (alive()) rt.guard(inst, () => fn(...a));
       };
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const aheads = new Set<() => void>();
     const intervals = new Set<ReturnType<typeof setInterval>>();
     const frames = new Set<number>();
     inst.disposers.push(() => {
       for (const t of timers) clearTimeout(t);
-      for (const cancel of aheads) cancel();
       for (const t of intervals) clearInterval(t);
       if (typeof cancelAnimationFrame === 'function') for (const f of frames) cancelAnimationFrame(f);
     });
@@ -629,15 +631,17 @@ export class Runtime {
       store: rt.store,
       api,
       after(ms, fn, options) {
-        if (options?.ahead) {
-          const cancel = aheadTimer(ms, () => {
-            aheads.delete(cancel);
-            own(fn)();
-          });
-          aheads.add(cancel);
+        // While a page loads, the browser runs the loading (answers, pictures, each SVG picture
+        // parsed and laid out) and its frames before plain timers: a 1 ms step could wait hundreds
+        // of milliseconds. A task of the highest priority keeps its moment; a page gone drops it.
+        const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
+        if (options?.ahead && scheduler) {
+          let on = true;
+          void scheduler.postTask(() => {
+            if (on) own(fn)();
+          }, { priority: 'user-blocking', delay: ms });
           return () => {
-            cancel();
-            aheads.delete(cancel);
+            on = false;
           };
         }
         const t = setTimeout(() => {
