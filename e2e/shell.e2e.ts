@@ -44,21 +44,23 @@ describe('the app in Chromium', () => {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         // Read in the step that closes it: what the page holds at that moment.
         await page.addInitScript(() => {
-          const seen: { pictures?: number; templates?: boolean } = {};
+          const seen: { pictures?: number; templates?: boolean; screen?: string } = {};
           (window as { launchSeen?: typeof seen }).launchSeen = seen;
           new MutationObserver((_, watch) => {
             if (!document.getElementById('launch')?.classList.contains('closing')) return;
             watch.disconnect();
             seen.pictures = [...document.images].filter((i) => i.complete && i.naturalWidth > 0).length;
             seen.templates = ['default-main', 'defaulty-main', 'defaultx-main', 'defaultsear-main'].every((id) => document.querySelector(`[data-win="${id}"]`));
+            // Left out of the first frame only: what the image uncovers is laid out.
+            seen.screen = getComputedStyle(document.getElementById('app')!).contentVisibility;
           }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
         });
       },
     });
     const { page } = app;
     await waitForStart(page);
-    const seen = await page.evaluate(() => (window as { launchSeen?: { pictures?: number; templates?: boolean } }).launchSeen);
-    expect(seen).toEqual({ pictures: 0, templates: true });
+    const seen = await page.evaluate(() => (window as { launchSeen?: object }).launchSeen);
+    expect(seen).toEqual({ pictures: 0, templates: true, screen: 'visible' });
     // The pictures come all the same.
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('[data-win="aa"] img')].filter((i) => i.complete && i.naturalWidth > 0).length)).toBeGreaterThan(8);
   });

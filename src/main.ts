@@ -1,6 +1,6 @@
 import './styles.css';
 import { Runtime } from './platform/dom/runtime';
-import { mountScreen } from './platform/dom/screen';
+import { layOutAfterFirstFrame, mountScreen } from './platform/dom/screen';
 import { webServices, wireSystemBack } from './platform/web/boot';
 import { keepOfflineCopy } from './platform/web/offline';
 import { fetchAfterLaunch } from './platform/dom/later-pages';
@@ -19,6 +19,7 @@ if (bridge?.isNativePlatform?.() === true) {
   const later = fetchAfterLaunch(webServices(window, overlay), pages, hiddenAtStart, window);
   const runtime = new Runtime(screen, later.services, later.pages);
   wireSystemBack(window, runtime);
+  layOutAfterFirstFrame(screen, window);
   runtime.start(SHELL_PAGE);
   // The files are on the device in the phone runtime; the development server builds no service worker.
   // Its precaching waits for the start to be over: the page's load comes long before.
