@@ -87,6 +87,7 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
   let details: ((r: Rec) => Node[]) | undefined;
   /** Pictures not asked for yet, by their element. */
   const pictures = new WeakMap<Element, string>();
+  let rowShape: HTMLButtonElement | undefined;
 
   const pl: PagedList = pagedList<Rec>(ctx, {
     request(page, answer, failed) {
@@ -109,19 +110,19 @@ export function shopList(ctx: PageContext, host: HTMLElement, cfg: ShopListConfi
     read: readShops,
     row(r) {
       const src = ctx.api.url(text(r, 'classimg'), []);
-      const img = shopPicture();
-      const row = h(
+      // Rows are copies of one empty row: one call in place of a dozen for every element built.
+      rowShape ??= h(
         'button',
         { class: 'shop-row', attrs: { type: 'button' } },
-        img,
-        h(
-          'span',
-          { class: 'shop-main' },
-          h('span', { class: 'shop-title', text: shopTitle(r) }),
-          h('span', { class: 'shop-addr', text: repairText(text(r, 'dizhi')) }),
-          ...(details ?? cfg.details(ctx))(r),
-        ),
+        shopPicture(),
+        h('span', { class: 'shop-main' }, h('span', { class: 'shop-title' }), h('span', { class: 'shop-addr' })),
       );
+      const row = rowShape.cloneNode(true) as HTMLButtonElement;
+      const img = row.firstElementChild as HTMLImageElement;
+      const main = row.lastElementChild as HTMLElement;
+      (main.firstElementChild as HTMLElement).textContent = shopTitle(r);
+      (main.lastElementChild as HTMLElement).textContent = repairText(text(r, 'dizhi'));
+      main.append(...(details ?? cfg.details(ctx))(r));
       if (SKIP_EVENTS) pictures.set(img, src);
       else img.setAttribute('src', src);
       return row;

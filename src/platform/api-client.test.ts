@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildUrl, createApi, joinBase } from './api-client';
+import { buildUrl, createApi, joinBase, sharedParser } from './api-client';
 import type { HttpAnswer } from './contracts';
 
 describe('request addresses', () => {
@@ -113,5 +113,44 @@ describe('the failure log', () => {
     api.get('/api2016/muiapiqqx.php', [['a', 'SECRET-OPENID'], ['b', '12345']], () => undefined);
     api.text('/wxpay/index.php?payid=wxpay', [['openid', 'SECRET-OPENID']], () => undefined);
     expect(lines.map((l) => l.trim())).toEqual(['request failed: /api2016/muiapiqqx.php', 'request failed: /wxpay/index.php']);
+  });
+});
+
+describe('one parse for the same answer', () => {
+  const quiet = { debug: () => undefined, warn: () => undefined };
+  const answers = async (bodies: string[], freeze: boolean): Promise<unknown[]> => {
+    const parse = sharedParser(freeze);
+    const got: unknown[] = [];
+    // Two pages, each with its own client, sharing the runtime's parser.
+    for (const [i, body] of bodies.entries()) {
+      const api = createApi('http://s.test', () => Promise.resolve({ status: 200, body }), quiet, () => true, parse);
+      api.get(`/p${i}`, {}, (a) => got.push(a), () => got.push('failed'));
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    return got;
+  };
+
+  it('hands two pages the same value for the same body, and its own to another', async () => {
+    const [a, b, c] = await answers(['{"hehe":[{"id":"1"}]}', '{"hehe":[{"id":"1"}]}', '{"hehe":[{"id":"2"}]}'], false);
+    expect(a).toBe(b);
+    expect(c).toEqual({ hehe: [{ id: '2' }] });
+  });
+
+  it('still refuses a body that is not JSON, again and again', async () => {
+    expect(await answers(['<html>', '<html>'], false)).toEqual(['failed', 'failed']);
+  });
+
+  it('freezes shared values through and through where asked, so a page writing into one fails', async () => {
+    const [a] = await answers(['{"result":{"dianhua":"1"},"hehe":[{"classwoqu":[]}]}'], true);
+    const r = a as { result: { dianhua: string }; hehe: { classwoqu: unknown[] }[] };
+    expect(() => (r.result.dianhua = '2')).toThrow(TypeError);
+    expect(() => r.hehe[0]!.classwoqu.push(1)).toThrow(TypeError);
+  });
+
+  it('forgets a body after a few others', async () => {
+    const parse = sharedParser(false);
+    const first = parse('{"a":1}');
+    for (let i = 0; i < 10; i++) parse(`{"b":${i}}`);
+    expect(parse('{"a":1}')).not.toBe(first);
   });
 });

@@ -18,7 +18,7 @@ import type {
   Win,
   WindowManager,
 } from '../contracts';
-import { createApi } from '../api-client';
+import { createApi, sharedParser } from '../api-client';
 import { createStore } from '../store';
 import type { StoreKey } from '../../common/keys';
 import { place } from './placement';
@@ -101,6 +101,8 @@ export class Runtime {
   private readonly defs = new Map<string, PageDef>();
   private readonly fetching = new Map<string, Promise<PageDef>>();
   private readonly sampled = new Set<string>();
+  /** One for all pages: answers to the same request made by two pages are read once. */
+  private readonly parse = sharedParser();
   private readonly tasks = new TaskQueue((e) => this.services.log.warn('task failed', e));
   private z = 1;
   private openings = 0;
@@ -585,7 +587,7 @@ export class Runtime {
       },
     };
 
-    const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive);
+    const baseApi = createApi(s.settings.serviceBase, s.http, s.log, alive, rt.parse);
     const api: Api = {
       url: baseApi.url,
       get: (path, query, fn, failed) => baseApi.get(path, query, own(fn), failed && own(failed)),
