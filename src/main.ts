@@ -6,10 +6,16 @@ import { keepOfflineCopy } from './platform/web/offline';
 import { fetchAfterLaunch } from './platform/dom/later-pages';
 import { pages, SHELL_PAGE } from './pages';
 import { SERVICE_WINDOWS, TABS } from './shell/shell-page';
+import { TEMPLATES } from './shell/templates';
 
 const { screen, overlay } = mountScreen(document);
-// The windows the start makes hidden: the service windows and the tabs other than the first.
-const hiddenAtStart = [...SERVICE_WINDOWS.map(([, page]) => page), ...TABS.slice(1).map((t) => t.id)];
+// The pages of the windows the start makes hidden: the service windows, the tabs other than the
+// first, and the template windows the home page builds.
+const hiddenAtStart = [
+  ...SERVICE_WINDOWS.map(([, page]) => page),
+  ...TABS.slice(1).map((t) => t.id),
+  ...TEMPLATES.map(([, page]) => page),
+];
 // Capacitor's native side sets up its bridge before the page's scripts run; the phone's services
 // are fetched only then, so the browser never loads them.
 const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
