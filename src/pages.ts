@@ -7,7 +7,10 @@ import { homePage } from './home/home-page';
 
 export const SHELL_PAGE = 'index';
 
-/** Pages every start needs are in the first bundle; the rest load when first shown. */
+/**
+ * The pages the start shows are in the first bundle; those of the windows it makes hidden load once
+ * the launch image has closed, the rest when first shown.
+ */
 const eager = (def: PageDef): PageLoader => () => Promise.resolve(def);
 
 export const pages: Readonly<Record<string, PageLoader>> = {
