@@ -137,7 +137,8 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction((n) => document.querySelectorAll('[data-win="bb"] .shop-row').length === n, HELD, { timeout: 30_000 });
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).click();
+    // A finger's tap, as on a phone: a mouse left over the list would have every frame hit-test it for hover.
+    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await pause(page, 300);
 

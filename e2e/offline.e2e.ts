@@ -65,6 +65,11 @@ describe('a start without the network', () => {
 
     await page.getByRole('tab', { name: '我的Brelvo' }).tap();
     await expect.poll(() => page.locator('[data-win="setting"]').getByRole('button', { name: '关于我们' }).count()).toBe(1);
+    await page.getByRole('button', { name: '我的代金券' }).tap();
+    await expect.poll(() => windowShown(page, 'daijinquan')).toBe(true);
+    await expect.poll(() => page.locator('[data-win="daijinquan"]').getByRole('button', { name: RETRY }).count(), { timeout: 5000 }).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => windowShown(page, 'daijinquan')).toBe(false);
 
     await page.getByRole('tab', { name: 'OsmereBrelvo' }).tap();
     await page.getByRole('button', { name: '丽人信息' }).tap();

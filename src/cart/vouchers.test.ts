@@ -217,6 +217,38 @@ describe('my vouchers', () => {
     expect([...app.page('daijinquan').querySelectorAll('.vq-price')].map((c) => c.textContent)).toEqual(['代金券10元']);
   });
 
+  it('says it is loading until the list is there; a list that could not be had offers to try again', async () => {
+    app = await boot([]);
+    app.backend.hold(PATH);
+    openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: 'qq-77' });
+    await app.advance(400);
+    const page = app.page('daijinquan');
+    expect(page.querySelector('[role="progressbar"]')).not.toBeNull();
+    app.backend.release(PATH, '', 503);
+    await app.settle();
+    expect(page.querySelector('[role="progressbar"]')).toBeNull();
+    await app.tap('加载失败，点击重试');
+    expect(page.querySelector('[role="progressbar"]')).not.toBeNull();
+    app.backend.release(PATH, [voucher(1, 10)]);
+    await app.settle();
+    expect([...page.querySelectorAll('.vq-price')].map((c) => c.textContent)).toEqual(['代金券10元']);
+    expect(app.text('daijinquan')).not.toContain('加载失败，点击重试');
+    expect(page.querySelector('[role="progressbar"]')).toBeNull();
+    expect(app.backend.to(PATH)).toEqual([
+      'http://svc.test/api2016/muiapidaijinquan.php?openid=qq-77',
+      'http://svc.test/api2016/muiapidaijinquan.php?openid=qq-77',
+    ]);
+    // Left and opened again, the list starts afresh, without the old retry.
+    await app.back();
+    await app.advance(350);
+    openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: 'qq-77' });
+    await app.advance(400);
+    app.backend.release(PATH, []);
+    await app.settle();
+    expect(app.text('daijinquan')).toContain('没有代金券哦');
+    expect(page.querySelectorAll('.vq-card, .retry-notice, [role="progressbar"]')).toHaveLength(0);
+  });
+
   it('no vouchers: "没有代金券哦"', async () => {
     app = await boot([]);
     openWithData(app.ctx('aa'), 'daijinquan', 'daijinquan', { openid: '' });

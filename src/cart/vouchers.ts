@@ -7,6 +7,7 @@ import { EV, RESET_MS, WIN } from '../common/names';
 import { list, num, text } from '../common/read';
 import { button, h } from '../ui/dom';
 import { headerBar } from '../ui/header';
+import { loadingNotice, retryNotice } from '../ui/loading';
 import { VOUCHERS_PATH } from './payment';
 
 export const NO_VOUCHERS = '没有代金券哦';
@@ -46,33 +47,53 @@ function myVouchersStart(ctx: PageContext): void {
   // Bumped by every opening: only the latest opening's answer fills the list, or a late answer
   // of an opening left before would add its cards a second time.
   let opening = 0;
-  ctx.on(EV.updateHeader, (p) => {
-    const mine = ++opening;
-    ctx.api.get(VOUCHERS_PATH, [['openid', p.openid ?? '']], (answer) => {
-      const vouchers = readVouchers(answer);
-      if (mine !== opening || !vouchers) return;
-      if (vouchers.length === 0) {
-        cards.append(h('div', { class: 'vq-none', text: NO_VOUCHERS }));
-        return;
-      }
-      cards.append(
-        ...vouchers.map((v) =>
-          h(
-            'div',
-            { class: 'vq-card' },
-            h('div', { class: 'vq-price', text: `代金券${v.price}元` }),
-            h('div', { text: `发放时间:${v.timea}` }),
-            h('div', { text: `截止日期:${v.timeb}` }),
-            h('div', { text: `来源:${v.reason}` }),
+  // Below the cards while the list is on its way; where it could not be had, a retry.
+  let notice: HTMLElement | undefined;
+  const showNotice = (el: HTMLElement | undefined): void => {
+    notice?.remove();
+    notice = el;
+    if (el) cards.append(el);
+  };
+  const ask = (openid: string, mine: number): void => {
+    showNotice(loadingNotice());
+    ctx.api.get(
+      VOUCHERS_PATH,
+      [['openid', openid]],
+      (answer) => {
+        if (mine !== opening) return;
+        showNotice(undefined);
+        const vouchers = readVouchers(answer);
+        if (!vouchers) return;
+        if (vouchers.length === 0) {
+          cards.append(h('div', { class: 'vq-none', text: NO_VOUCHERS }));
+          return;
+        }
+        cards.append(
+          ...vouchers.map((v) =>
+            h(
+              'div',
+              { class: 'vq-card' },
+              h('div', { class: 'vq-price', text: `代金券${v.price}元` }),
+              h('div', { text: `发放时间:${v.timea}` }),
+              h('div', { text: `截止日期:${v.timeb}` }),
+              h('div', { text: `来源:${v.reason}` }),
+            ),
           ),
-        ),
-      );
-    });
-  });
+        );
+      },
+      () => {
+        if (mine === opening) showNotice(retryNotice(() => ask(openid, mine)));
+      },
+    );
+  };
+  ctx.on(EV.updateHeader, (p) => ask(p.openid ?? '', ++opening));
 
   ctx.onBack(() => {
     ctx.windows.hide(ctx.self, 'auto');
-    ctx.resetAfter(RESET_MS, () => cards.replaceChildren());
+    ctx.resetAfter(RESET_MS, () => {
+      notice = undefined;
+      cards.replaceChildren();
+    });
   });
 }
 
