@@ -25,6 +25,27 @@ const contentPolicyMeta = (): Plugin => ({
 });
 
 /**
+ * The first frame waits for the entry script, which starts the shell and with it the 100 ms wait
+ * before the tabs. Otherwise the launch image's first frame often came first, its type shaped for
+ * the first time (20 to 45 ms at 4x CPU), and the wait began only after it; now that frame falls
+ * inside the wait. The windows under the launch image are laid out from the frame after it
+ * (`layOutAfterFirstFrame`), so the first paint still costs the launch image alone. A browser that
+ * does not know the attribute paints as before.
+ */
+const scriptBeforeFirstFrame = (): Plugin => ({
+  name: 'brelvo-script-before-first-frame',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const entry = /<script type="module" crossorigin src=/;
+      if (!entry.test(html)) throw new Error('index.html has no entry script to hold the first frame for');
+      return html.replace(entry, (tag) => tag.replace(' src=', ' blocking="render" src='));
+    },
+  },
+});
+
+/**
  * V8 compiles a function when it is first called, on the main thread; a script that opens with this
  * comment is compiled whole while it streams in, off the main thread. Marked: the first bundle, whose
  * code the start runs nearly all of, and checkout with what it brings, whose first opening would
@@ -78,7 +99,7 @@ const offlineCopy = (): Plugin[] =>
 
 export default defineConfig({
   base: './',
-  plugins: [contentPolicyMeta(), eagerCompile(), offlineCopy()],
+  plugins: [contentPolicyMeta(), scriptBeforeFirstFrame(), eagerCompile(), offlineCopy()],
   define: {
     // The one source of the version: package.json, which the demo back end's release list starts at.
     __BRELVO_APP_VERSION__: JSON.stringify(packageVersion(new URL('./package.json', import.meta.url))),

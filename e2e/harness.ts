@@ -102,6 +102,8 @@ export interface LaunchOptions {
    * app as the network serves it.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new page before it goes to the app (throttling, scripts that watch the start). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface LaunchedApp {
@@ -145,6 +147,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     if (message.text().startsWith('policy violation: ')) policyViolations.push(message.text());
   });
   const page = await context.newPage();
+  await opts.beforeLoad?.(page);
   await page.goto(`${server.url}/`);
   return {
     page,

@@ -4,13 +4,13 @@
 import type { PageDef, PageLoader } from './platform/contracts';
 import { shellPage } from './shell/shell-page';
 import { homePage } from './home/home-page';
-import { shopTemplatePage } from './shell/shop-template';
-import { cartTemplatePage } from './shell/cart-template';
-import { generalTemplatePage, searchTemplatePage } from './shell/plain-templates';
 
 export const SHELL_PAGE = 'index';
 
-/** Pages every start needs are in the first bundle; the rest load when first shown. */
+/**
+ * The pages the start shows are in the first bundle; those of the windows it makes hidden load once
+ * the launch image has closed, the rest when first shown.
+ */
 const eager = (def: PageDef): PageLoader => () => Promise.resolve(def);
 
 export const pages: Readonly<Record<string, PageLoader>> = {
@@ -28,11 +28,11 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   cc: () => import('./lists/category-list').then((m) => m.beautyListPage),
   dd: () => import('./lists/category-list').then((m) => m.leisureListPage),
   ee: () => import('./lists/category-list').then((m) => m.lifeListPage),
-  // Template windows and what they show
-  template: eager(shopTemplatePage),
-  templatey: eager(cartTemplatePage),
-  templatex: eager(generalTemplatePage),
-  templatesear: eager(searchTemplatePage),
+  // Template windows, built hidden at start, and what they show
+  template: () => import('./shell/shop-template').then((m) => m.shopTemplatePage),
+  templatey: () => import('./shell/cart-template').then((m) => m.cartTemplatePage),
+  templatex: () => import('./shell/plain-templates').then((m) => m.generalTemplatePage),
+  templatesear: () => import('./shell/plain-templates').then((m) => m.searchTemplatePage),
   detail: () => import('./shop/shop-page').then((m) => m.shopPage),
   gouwuche: () => import('./cart/cart-page').then((m) => m.cartPage),
   sear1: () => import('./home/goods-results').then((m) => m.goodsResultsPage),

@@ -23,7 +23,9 @@ export interface MenuBenchHandle {
 }
 
 const handle: MenuBenchHandle = {
-  ready: () => runtime.contextOf('aa') !== undefined && runtime.window('default-main') !== undefined,
+  // The shop template's page too: its code is fetched after the start, and the first opening
+  // should not wait for it.
+  ready: () => runtime.contextOf('aa') !== undefined && runtime.contextOf('default-main') !== undefined,
   open(id, title) {
     const ctx = runtime.contextOf('aa');
     if (ctx) showInTemplate(ctx, 'default-main', 'detail', { dpid: id }, 'newsId', { title, id });

@@ -180,7 +180,9 @@ export const homePage: PageDef = {
     ctx.api.get(GOODS_ENDPOINT, [], onGoods, () => settleGrid(goods.el));
     loadShops();
     buildTemplates(ctx);
-    ctx.after(LOADED_DELAY_MS, () => ctx.fire(ctx.parent, EV.loadedx));
+    // Not behind the home tab's first frame or the pictures its answers ask for: the shell waits
+    // for this to close the launch image.
+    ctx.after(LOADED_DELAY_MS, () => ctx.fire(ctx.parent, EV.loadedx), { ahead: true });
   },
 };
 

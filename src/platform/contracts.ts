@@ -298,8 +298,11 @@ export interface PageContext {
   back(): void;
   readonly store: Store<StoreKey>;
   readonly api: Api;
-  /** A timer owned by the page; returns its cancel. */
-  after(ms: number, fn: () => void): () => void;
+  /**
+   * A timer owned by the page; returns its cancel. `ahead`: a step that follows the page's own
+   * work by a moment, run before the frames and the loading that a plain timer waits behind.
+   */
+  after(ms: number, fn: () => void, options?: { ahead?: boolean }): () => void;
   every(ms: number, fn: () => void): () => void;
   /** The next animation frame, owned by the page. */
   frame(fn: () => void): void;

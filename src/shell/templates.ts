@@ -20,18 +20,17 @@ function build(ctx: PageContext, name: string, page: string, kind: TemplateKind)
   ctx.windows.append(template, content);
 }
 
-/** Templates whose content window leaves room for a bottom bar. */
-export function buildBottomBarTemplate(ctx: PageContext, name: string, page: string): void {
-  build(ctx, name, page, 'bottom-bar');
-}
-
-export function buildPlainTemplate(ctx: PageContext, name: string, page: string): void {
-  build(ctx, name, page, 'plain');
-}
+/**
+ * The four template windows in the order they are built: name, page, and whether the content
+ * window leaves room for a bottom bar.
+ */
+export const TEMPLATES: ReadonlyArray<readonly [string, string, TemplateKind]> = [
+  ['default', 'template', 'bottom-bar'],
+  ['defaulty', 'templatey', 'bottom-bar'],
+  ['defaultx', 'templatex', 'plain'],
+  ['defaultsear', 'templatesear', 'plain'],
+];
 
 export function buildTemplates(ctx: PageContext): void {
-  buildBottomBarTemplate(ctx, 'default', 'template');
-  buildBottomBarTemplate(ctx, 'defaulty', 'templatey');
-  buildPlainTemplate(ctx, 'defaultx', 'templatex');
-  buildPlainTemplate(ctx, 'defaultsear', 'templatesear');
+  for (const [name, page, kind] of TEMPLATES) build(ctx, name, page, kind);
 }

@@ -430,6 +430,51 @@ describe('a load that fails in a window tells who asked', () => {
   });
 });
 
+describe('a step ahead of frames and loading', () => {
+  let posted: Array<{ fn: () => void; options: object }>;
+  beforeEach(() => {
+    posted = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (fn: () => void, options: object) => {
+        posted.push({ fn, options });
+        return Promise.resolve();
+      },
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('goes to the browser as a task of the highest priority with its delay, runs as the page, and not once cancelled or its page is gone', async () => {
+    const rt = runtime({
+      root: page('root', (ctx) => {
+        ctx.after(1, () => got.push('ahead'), { ahead: true });
+        ctx.after(1, () => got.push('cancelled'), { ahead: true })();
+        ctx.after(1, () => {
+          throw new Error('broken');
+        }, { ahead: true });
+        ctx.windows.create('w', 'one');
+      }),
+      one: page('one', (ctx) => ctx.after(5, () => got.push('one ahead'), { ahead: true })),
+      two: page('two'),
+    });
+    rt.start('root');
+    await tick();
+    expect(posted.map((p) => p.options)).toEqual([1, 1, 1, 5].map((delay) => ({ priority: 'user-blocking', delay })));
+    rt.load(rt.window('w')!, 'two');
+    await tick();
+    for (const p of posted) p.fn();
+    expect(got).toEqual(['start root', 'start one', 'start two', 'ahead', 'warn page root: handler failed']);
+  });
+
+  it('is a plain timer where the browser has no such tasks', async () => {
+    vi.unstubAllGlobals();
+    const rt = runtime({ root: page('root', (ctx) => void ctx.after(1, () => got.push('ahead'), { ahead: true })) });
+    rt.start('root');
+    await tick();
+    expect(got).toEqual(['start root']);
+    await tick(1);
+    expect(got).toEqual(['start root', 'ahead']);
+  });
+});
 
 describe('preparing a page', () => {
   it('fetches its code once, ahead of the opening that then starts it at once; a failure is left to the opening', async () => {

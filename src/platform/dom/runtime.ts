@@ -38,6 +38,11 @@ interface Instance {
   disposed: boolean;
 }
 
+/** The browser's prioritised tasks, where it has them. */
+interface PostTask {
+  postTask(fn: () => void, options: { priority: 'user-blocking'; delay: number }): Promise<unknown>;
+}
+
 interface LoadedHook {
   readonly owner: Instance | undefined;
   readonly fn: () => void;
@@ -627,7 +632,20 @@ export class Runtime {
       back: () => rt.runBack(inst.win),
       store: rt.store,
       api,
-      after(ms, fn) {
+      after(ms, fn, options) {
+        // While a page loads, the browser runs the loading (answers, pictures, each SVG picture
+        // parsed and laid out) and its frames before plain timers: a 1 ms step could wait hundreds
+        // of milliseconds. A task of the highest priority keeps its moment; a page gone drops it.
+        const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
+        if (options?.ahead && scheduler) {
+          let on = true;
+          void scheduler.postTask(() => {
+            if (on) own(fn)();
+          }, { priority: 'user-blocking', delay: ms });
+          return () => {
+            on = false;
+          };
+        }
         const t = setTimeout(() => {
           timers.delete(t);
           own(fn)();
