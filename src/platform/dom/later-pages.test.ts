@@ -3,7 +3,7 @@ import type { PageDef, PageLoader, Payload } from '../contracts';
 import { Runtime } from './runtime';
 import { mountScreen } from './screen';
 import type { RuntimeServices } from './services';
-import { fetchAfterLaunch, type Frames } from './later-pages';
+import { fetchAfterLaunch, LAUNCH_FADE_MS, type Frames } from './later-pages';
 import { bareServices } from '../../testing/services';
 
 // The start's shell makes hidden windows whose pages' code waits for the launch image to close.
@@ -30,9 +30,12 @@ const fetched = (def: PageDef): PageLoader => () => {
 
 const frames: Array<() => void> = [];
 const testFrames: Frames = { requestAnimationFrame: (fn) => frames.push(fn), setTimeout: (fn, ms) => setTimeout(fn, ms) };
-const nextFrame = async (): Promise<void> => {
-  for (const f of frames.splice(0)) f();
-  await vi.advanceTimersByTimeAsync(0);
+/** The launch image's fade: nothing held is let go a moment before its end. */
+const fadedOut = async (): Promise<void> => {
+  const before = got.length;
+  await vi.advanceTimersByTimeAsync(LAUNCH_FADE_MS - 1);
+  expect(got.length).toBe(before);
+  await vi.advanceTimersByTimeAsync(1);
   await vi.advanceTimersByTimeAsync(0);
 };
 
@@ -45,7 +48,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('pages fetched after the launch image', () => {
-  it('fetches the held pages in the order asked, after the frame that begins the fade, and delivers what waited', async () => {
+  it('fetches the held pages in the order asked once the launch image has faded out, and delivers what waited', async () => {
     const { screen, overlay } = mountScreen(document);
     const loaders: Record<string, PageLoader> = {
       root: fetched(page('root', (ctx) => {
@@ -69,9 +72,9 @@ describe('pages fetched after the launch image', () => {
     expect([rt.window('a')?.loaded, rt.window('b')?.loaded]).toEqual([false, false]);
 
     rt.fireAt(root, 'done');
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(0);
     expect(got.slice(4)).toEqual(['launch closed']);
-    await nextFrame();
+    await fadedOut();
     expect(got.slice(5)).toEqual(['fetch pa', 'fetch pb', 'start pa', 'pa ping 1', 'start pb']);
 
     // Once let go, a held page is fetched whenever it is asked for.
@@ -90,7 +93,7 @@ describe('pages fetched after the launch image', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([w.visible, got]).toEqual([false, ['fetch root', 'start root']]);
     later.services.device.closeLaunchImage();
-    await nextFrame();
+    await fadedOut();
     expect([w.visible, w.loaded]).toEqual([true, true]);
   });
 
@@ -100,7 +103,7 @@ describe('pages fetched after the launch image', () => {
     later.afterLaunch(() => got.push('first'));
     later.services.device.closeLaunchImage();
     expect(got).toEqual(['launch closed']);
-    await nextFrame();
+    await fadedOut();
     later.afterLaunch(() => got.push('second'));
     expect(got).toEqual(['launch closed', 'first', 'second']);
   });

@@ -1,7 +1,8 @@
-// Pages of windows the start makes hidden: their code is fetched once the launch image has closed.
-// On the one main thread, fetching a chunk, taking in its styles and running it are the start's
-// own time, and those windows show nothing before the launch image is gone. A page still starts
-// as soon as its code is at hand, so where the code is already loaded nothing changes.
+// Pages of windows the start makes hidden: their code is fetched once the launch image has faded
+// out. On the one main thread, fetching a chunk, taking in its styles and running it are the
+// start's own time, and the home tab's first answers (its featured goods and shops) come in while
+// the launch image fades; those windows show nothing before then. A page still starts as soon as
+// its code is at hand, so where the code is already loaded nothing changes.
 
 import type { PageDef, PageLoader } from '../contracts';
 import type { RuntimeServices } from './services';
@@ -19,9 +20,12 @@ export interface LaterPages {
   afterLaunch(fn: () => void): void;
 }
 
+/** How long the launch image takes to fade out once closed (its opacity transition in index.html). */
+export const LAUNCH_FADE_MS = 300;
+
 /**
- * The named pages' code is fetched, in the order it was asked for, right after the frame that
- * begins the launch image's fade; the page registry is otherwise unchanged.
+ * The named pages' code is fetched, in the order it was asked for, once the launch image has faded
+ * out; the page registry is otherwise unchanged.
  */
 export function fetchAfterLaunch(
   services: RuntimeServices,
@@ -50,7 +54,7 @@ export function fetchAfterLaunch(
         ...device,
         closeLaunchImage() {
           device.closeLaunchImage();
-          if (!released) frames.requestAnimationFrame(() => frames.setTimeout(release, 0));
+          if (!released) frames.setTimeout(release, LAUNCH_FADE_MS);
         },
       },
     },

@@ -1,5 +1,6 @@
 import type { Device } from '../contracts';
 import { isOutsideAddress } from '../../common/outside';
+import { LAUNCH_FADE_MS } from '../dom/later-pages';
 
 declare const __BRELVO_APP_VERSION__: string;
 
@@ -89,7 +90,7 @@ export function webDevice(win: Window, launch: HTMLElement | null): Device {
       if (!launch || !launch.isConnected) return;
       launch.classList.add('closing');
       win.performance?.mark?.('brelvo:launch-closed');
-      setTimeout(() => launch.remove(), 300);
+      setTimeout(() => launch.remove(), LAUNCH_FADE_MS);
     },
   };
 }
