@@ -10,6 +10,7 @@ import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowShown, typ
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 import { signIn } from './sign-in';
 import { illegible } from './legibility';
+import { tapNoodleShop } from './shops';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -234,10 +235,7 @@ describe('accessibility in Chromium', () => {
       await expect.poll(() => windowShown(page, win)).toBe(false);
     }
 
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     const goods = page.locator('[data-win="default-sub"] .menu-row');
     await expect.poll(() => goods.count()).toBeGreaterThan(2);
     await goods.nth(0).tap();
@@ -312,10 +310,7 @@ describe('accessibility in Chromium', () => {
   it('shop information, its map and its comments', async () => {
     const { page, a } = await auditedStart();
 
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => page.locator('[data-win="default-sub"] .sp-head img').count()).toBeGreaterThan(0);
     await page.locator('[data-win="default-sub"] .sp-head').tap();
     const info = page.locator('[data-win="detailx"]');
@@ -488,10 +483,7 @@ describe('accessibility in Chromium', () => {
     await signIn(page, 'qq');
     const a = auditor(page);
 
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     const goods = page.locator('[data-win="default-sub"] .menu-row');
     await expect.poll(() => goods.count()).toBeGreaterThan(2);
     await goods.nth(0).tap();

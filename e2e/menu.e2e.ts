@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
+import { tapNoodleShop } from './shops';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -47,10 +48,7 @@ describe('reaching the end of long lists', () => {
     app = await launchApp({ now: () => new Date(2026, 5, 1, 12, 0, 0) });
     const { page } = app;
     await startAtTownCentre(page);
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => windowShown(page, 'default-main')).toBe(true);
     const goods = page.locator(`${SHOP} .menu-row`);
     await expect.poll(() => goods.count()).toBe(13);

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, startAtTownCentre, windowShown, type LaunchedApp } from './harness';
 import { signIn, stored } from './sign-in';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { tapNoodleShop } from './shops';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -16,17 +17,20 @@ const ORDERS = '[data-win="mypro"]';
 
 const back = (page: Page, win: string) => page.locator(`[data-win="${win}"]`).getByRole('button', { name: '返回' }).first().tap();
 
-/** Two pieces of the first good and one of the second, then buy now; answers the checkout's total. */
-async function buyFromNoodleShop(page: Page): Promise<void> {
+/** A tap on each of these goods of the shop's menu, by position, then buy now in the cart, until checkout shows. */
+async function toCheckout(page: Page, taps: readonly number[]): Promise<void> {
   const goods = page.locator(`${SHOP} .menu-row`);
   await expect.poll(() => goods.count()).toBeGreaterThan(2);
-  await goods.nth(0).tap();
-  await goods.nth(0).tap();
-  await goods.nth(1).tap();
+  for (const i of taps) await goods.nth(i).tap();
   await page.getByRole('button', { name: '购物车' }).tap();
   await expect.poll(() => windowShown(page, 'defaulty-main')).toBe(true);
   await page.getByRole('button', { name: '立即购买' }).tap();
   await expect.poll(() => windowShown(page, 'jiesuan')).toBe(true);
+}
+
+/** Two pieces of the first good and one of the second, then buy now; answers the checkout's total. */
+async function buyFromNoodleShop(page: Page): Promise<void> {
+  await toCheckout(page, [0, 0, 1]);
   await expect.poll(() => page.locator(`${CHECKOUT} .js-price`).textContent(), { timeout: 10_000 }).toMatch(/总计:[\d.]+元/);
 }
 
@@ -45,10 +49,7 @@ describe('a takeaway order against the demo town', () => {
     await startAtTownCentre(page);
     const openid = await signIn(page, 'qq');
 
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => windowShown(page, 'default-main')).toBe(true);
     await buyFromNoodleShop(page);
 
@@ -161,18 +162,9 @@ describe('checkout on a slow line', () => {
       if (how === 'cut') return route.abort('internetdisconnected');
       held = () => void route.continue();
     });
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => windowShown(page, 'default-main')).toBe(true);
-    const goods = page.locator(`${SHOP} .menu-row`);
-    await expect.poll(() => goods.count()).toBeGreaterThan(2);
-    await goods.nth(0).tap();
-    await page.getByRole('button', { name: '购物车' }).tap();
-    await expect.poll(() => windowShown(page, 'defaulty-main')).toBe(true);
-    await page.getByRole('button', { name: '立即购买' }).tap();
-    await expect.poll(() => windowShown(page, 'jiesuan')).toBe(true);
+    await toCheckout(page, [0]);
 
     await expect.poll(() => page.locator(`${CHECKOUT} .js-shop`).textContent(), { timeout: 10_000 }).toMatch(shopLine);
     await expect.poll(() => page.locator(`${CHECKOUT} .js-address-text`).textContent()).not.toBe('请输入地址');

@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core';
 import { launchApp, startAtTownCentre, windowShown, windowSettled, type LaunchedApp } from './harness';
 import { signIn, stored } from './sign-in';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
+import { tapNoodleShop } from './shops';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -53,10 +54,7 @@ async function openCheckout(): Promise<{ page: Page; openid: string; cart: strin
   const { page } = app;
   await startAtTownCentre(page);
   const openid = await signIn(page, 'qq');
-  await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-  const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-  await expect.poll(() => shopRow.count()).toBe(1);
-  await shopRow.tap();
+  await tapNoodleShop(page);
   await windowSettled(page, 'default-main');
   const goods = page.locator('[data-win="default-sub"] .menu-row');
   await expect.poll(() => goods.count()).toBeGreaterThan(2);

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { launchApp, mouseDrag, startAtTownCentre, waitForStart, windowSettled, windowShown, type LaunchedApp } from './harness';
 import { DEFAULT_TIME_ZONE, instantOf } from '../server/common/time';
 import { signIn } from './sign-in';
+import { tapNoodleShop } from './shops';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -36,10 +37,7 @@ describe('shop and cart against the demo town', () => {
     await startAtTownCentre(page);
 
     // The noodle shop from the takeaway list.
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => windowShown(page, 'default-main')).toBe(true);
     const goods = page.locator(`${SHOP} .menu-row`);
     await expect.poll(() => goods.count()).toBeGreaterThan(2);
@@ -101,10 +99,7 @@ describe('shop and cart against the demo town', () => {
     app = await launchApp({ now: () => instantOf('2026-06-01 12:00', DEFAULT_TIME_ZONE) });
     const { page } = app;
     await waitForStart(page);
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => page.locator(`${SHOP} .sp-head img`).count()).toBeGreaterThan(0);
 
     await page.locator(`${SHOP} .sp-head`).tap();
@@ -152,10 +147,7 @@ describe('shop and cart against the demo town', () => {
     await waitForStart(page);
     await signIn(page, 'qq');
 
-    await page.getByRole('tab', { name: 'Brelvo外卖' }).tap();
-    const shopRow = page.locator('[data-win="bb"] .shop-row').filter({ hasText: '老王面馆[人民路店]' });
-    await expect.poll(() => shopRow.count()).toBe(1);
-    await shopRow.tap();
+    await tapNoodleShop(page);
     await expect.poll(() => page.locator(`${SHOP} .sp-head img`).count()).toBeGreaterThan(0);
     await page.locator(`${SHOP} .sp-head`).tap();
     const info = page.locator('[data-win="detailx"]');

@@ -9,7 +9,7 @@ export const SHELL_PAGE = 'index';
 
 /**
  * The pages the start shows are in the first bundle; those of the windows it makes hidden load once
- * the launch image has closed, the rest when first shown.
+ * the launch image has faded out, the rest when first shown.
  */
 const eager = (def: PageDef): PageLoader => () => Promise.resolve(def);
 
