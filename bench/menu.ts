@@ -1,5 +1,6 @@
 // Menu figures for npm run bench: a shop with a menu of 50 groups of 20 goods is opened in the
-// shop template, and we time how long the menu takes to show its first screen of rows painted, to
+// shop template (and, for comparison, one of a single group of 20, which a long menu should open as
+// fast as), and we time how long the menu takes to show its first screen of rows painted, to
 // have every row drawn (the longest gap between frames meanwhile says whether a frame was held),
 // and how long a tap on a good takes to show in its badge and in the bottom-bar total. The app runs from a bench build of the real
 // entry that can open a shop as the openers do; the big shop record is served by the bench.
@@ -14,6 +15,8 @@ import { PHONE } from '../e2e/harness';
 const GROUPS = 50;
 const GOODS = 20;
 const SHOP_ID = '990001';
+/** A shop of one group of GOODS goods, opened the same way: what a long menu should open as fast as. */
+const SMALL_ID = '990002';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TAPS = 15;
 /** A menu row's height: the phone's screen shows PHONE.height / ROW_PX rows at most. */
@@ -25,12 +28,12 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-/** A shop record in the back end's shape with GROUPS × GOODS goods. */
-export function bigMenuRecord(origin: string): unknown {
+/** A shop record in the back end's shape with `groups` × GOODS goods. */
+export function bigMenuRecord(origin: string, groups = GROUPS, id = SHOP_ID): unknown {
   const dishes = ['红烧牛肉面', '秘制红烧大排配时令蔬菜双拼套餐饭', '番茄炒蛋盖饭', '芝士?h饭', '酸菜鱼', '葱油拌面'];
   return {
     result: {
-      classpath: SHOP_ID,
+      classpath: id,
       name: '大菜单小馆',
       bname: '测试店',
       dizhi: '湖滨路1号',
@@ -41,7 +44,7 @@ export function bigMenuRecord(origin: string): unknown {
       mapx: 120.3,
       mapy: 31.5,
     },
-    hehe: Array.from({ length: GROUPS }, (_, g) => ({
+    hehe: Array.from({ length: groups }, (_, g) => ({
       classname: `第${g + 1}类招牌菜品`,
       classwoqu: Array.from({ length: GOODS }, (_, i) => ({
         id: g * GOODS + i + 1,
@@ -65,14 +68,19 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
   const out = mkdtempSync(join(tmpdir(), 'brelvo-menu-bench-'));
   try {
     await buildBenchApp(out);
-    const record = JSON.stringify(bigMenuRecord(baseUrl));
+    const records = new Map([
+      [SHOP_ID, JSON.stringify(bigMenuRecord(baseUrl))],
+      [SMALL_ID, JSON.stringify(bigMenuRecord(baseUrl, 1, SMALL_ID))],
+    ]);
     await page.route(`${baseUrl}/menu-bench/**`, (route) => {
       const path = new URL(route.request().url()).pathname.replace(/^\/menu-bench\//, '');
       return route.fulfill({ path: join(out, path) });
     });
-    await page.route(`${baseUrl}/api2016/muiapixq.php?a=${SHOP_ID}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: record }),
-    );
+    for (const [id, body] of records) {
+      await page.route(`${baseUrl}/api2016/muiapixq.php?a=${id}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+      );
+    }
     // tsx keeps function names with a helper that page-side functions do not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`${baseUrl}/menu-bench/bench/menu/index.html`);
@@ -84,16 +92,18 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     // A screen of rows: the menu is drawn as far as the screen shows first, the rest between frames.
     const screenRows = Math.ceil(PHONE.height / ROW_PX);
     const open: number[] = [];
+    const small: number[] = [];
+    const smallOwn: number[] = [];
     const openOwn: number[] = [];
     const openAll: number[] = [];
     const openLongest: number[] = [];
     const rebuild: number[] = [];
     const rebuildAll: number[] = [];
     const rebuildLongest: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // Opening: from the opener's step to the menu's first screen painted, then to every row there,
-      // with the longest gap between frames meanwhile.
-      const o = await page.evaluate(async ({ count, screen }) => {
+    // Opening: from the opener's step to the menu's first screen painted, then to every row there,
+    // with the longest gap between frames meanwhile.
+    const openShop = (id: string, count: number) =>
+      page.evaluate(async ({ id, count, screen }) => {
         const bench = (globalThis as unknown as { brelvoMenuBench: { open(id: string, t: string): void } }).brelvoMenuBench;
         const sub = (): Element => document.querySelector('[data-win="default-sub"]')!;
         // Rows of the page this opening loads, not of the one it replaces.
@@ -111,7 +121,7 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
         requestAnimationFrame(tick);
         performance.clearResourceTimings();
         const t0 = performance.now();
-        bench.open('990001', '大菜单小馆');
+        bench.open(id, '大菜单小馆');
         const until = (ok: () => boolean): Promise<void> =>
           new Promise<void>((done) => {
             if (ok()) return done();
@@ -130,7 +140,15 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
         const asked = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('muiapixq.php')).sort((a, b) => a.startTime - b.startTime);
         const waited = asked[0] ? asked[0].responseEnd - asked[0].startTime : 0;
         return { first, own: first - waited, all, longest: Math.max(0, ...gaps) };
-      }, { count: rows, screen: screenRows });
+      }, { id, count, screen: screenRows });
+    for (let run = 0; run < RUNS; run++) {
+      // The small shop replaces a page of its own size, as the big one does.
+      await openShop(SMALL_ID, GOODS);
+      const s = await openShop(SMALL_ID, GOODS);
+      small.push(s.first);
+      smallOwn.push(s.own);
+      await openShop(SHOP_ID, rows);
+      const o = await openShop(SHOP_ID, rows);
       open.push(o.first);
       openOwn.push(o.own);
       openAll.push(o.all);
@@ -213,6 +231,8 @@ export async function measure(page: Page, baseUrl: string): Promise<Record<strin
     return {
       [`open ${GROUPS}x${GOODS} menu to painted (ms)`]: median(open),
       [`open ${GROUPS}x${GOODS} menu: the app's part, the record's answer excluded (ms)`]: median(openOwn),
+      [`open a 1x${GOODS} menu the same way, to painted (ms)`]: median(small),
+      [`open a 1x${GOODS} menu: the app's part (ms)`]: median(smallOwn),
       [`open ${GROUPS}x${GOODS} menu: every row drawn (ms)`]: median(openAll),
       [`open ${GROUPS}x${GOODS} menu: longest frame meanwhile (ms)`]: median(openLongest),
       [`rebuild ${rows} rows, answer to painted (ms)`]: median(rebuild),
