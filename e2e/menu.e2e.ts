@@ -154,6 +154,10 @@ describe('a menu of a thousand goods', () => {
     const list = page.locator(`${SHOP} .gl-list`);
     await goods.first().waitFor();
     expect(await labels.count()).toBe(50);
+    // The bar's labels far below its screen were not laid out with the first rows; a label is as
+    // high as the blocks not drawn yet are taken to be.
+    expect(await labels.nth(45).evaluate((l) => l.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+    expect(await labels.nth(0).evaluate((l) => l.getBoundingClientRect().height)).toBe(43);
 
     // Straight away, before the rest of the rows is there: a tap on a far group's label.
     await labels.nth(40).tap();
@@ -207,6 +211,17 @@ describe('a menu of a thousand goods', () => {
     const atDivider = page.locator(`${SHOP} .menu-divider`).nth(at);
     await expect.poll(async () => Math.abs((await atDivider.boundingBox())!.y - listBox.y)).toBeLessThan(2);
     await expect.poll(showsRows).toBe(true);
+    // Scrolled to a group far down, the list marks its label and the bar brings that label into view.
+    await list.evaluate((l, sel) => {
+      const box = document.querySelectorAll<HTMLElement>(sel)[45]!;
+      l.scrollTop = box.offsetTop;
+    }, `${SHOP} .menu-group`);
+    await expect.poll(() => labels.nth(45).getAttribute('aria-current')).toBe('true');
+    const barNow = (await bar.boundingBox())!;
+    const label45 = (await labels.nth(45).boundingBox())!;
+    expect(label45.y).toBeGreaterThanOrEqual(barNow.y - 0.5);
+    expect(label45.y + label45.height).toBeLessThanOrEqual(barNow.y + barNow.height + 0.5);
+    expect(label45.height).toBe(43);
     // In the end every row is there, each once.
     await expect.poll(() => goods.count()).toBe(1000);
   });

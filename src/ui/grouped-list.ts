@@ -32,6 +32,13 @@ export interface GroupedList {
 }
 
 export const EMPTY_NOTICE = '...';
+/**
+ * Labels per block of the bar that the browser may skip while it is off screen: a long menu's
+ * labels below the bar's first screen would otherwise be laid out and painted with its first rows.
+ */
+const BAR_BLOCK = 10;
+/** A label's height as the stylesheet sets it: what a block of labels measures before it is drawn. */
+const LABEL_PX = 43;
 const TOP_MS = 200;
 /** A drag this close to the bar's top or bottom edge scrolls the bar on. */
 const EDGE_PX = 36;
@@ -53,7 +60,9 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
 
   /** Keeps a label inside the bar's visible part (a long bar scrolls). */
   function reveal(label: HTMLElement): void {
-    const top = label.offsetTop;
+    // A label's offsets are taken from its block, the block's from the bar.
+    const block = label.parentElement;
+    const top = label.offsetTop + (block && block !== bar ? block.offsetTop : 0);
     const bottom = top + label.offsetHeight;
     if (top < bar.scrollTop) bar.scrollTop = top;
     else if (bottom > bar.scrollTop + bar.clientHeight) bar.scrollTop = bottom - bar.clientHeight;
@@ -175,7 +184,14 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
         return b;
       });
       active = -1;
-      bar.replaceChildren(...labels);
+      const blocks: HTMLElement[] = [];
+      for (let i = 0; i < labels.length; i += BAR_BLOCK) {
+        const part = labels.slice(i, i + BAR_BLOCK);
+        const block = h('div', { class: 'gl-labels' }, ...part);
+        block.style.containIntrinsicSize = `auto ${part.length * LABEL_PX}px`;
+        blocks.push(block);
+      }
+      bar.replaceChildren(...blocks);
       // The first label is at the top of the bar: asking where it is would lay the page out now.
       mark(0, false);
     },
