@@ -157,6 +157,8 @@ describe('a menu of a thousand goods', () => {
     // The bar's labels far below its screen were not laid out with the first rows; a label is as
     // high as the blocks not drawn yet are taken to be.
     expect(await labels.nth(45).evaluate((l) => l.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+    // Nor were the boxes of groups far down: the block that holds them is skipped as a whole.
+    expect(await page.locator(`${SHOP} .menu-group`).nth(45).evaluate((g) => g.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
     expect(await labels.nth(0).evaluate((l) => l.getBoundingClientRect().height)).toBe(43);
 
     // Straight away, before the rest of the rows is there: a tap on a far group's label.
@@ -214,7 +216,7 @@ describe('a menu of a thousand goods', () => {
     // Scrolled to a group far down, the list marks its label and the bar brings that label into view.
     await list.evaluate((l, sel) => {
       const box = document.querySelectorAll<HTMLElement>(sel)[45]!;
-      l.scrollTop = box.offsetTop;
+      l.scrollTop += box.getBoundingClientRect().top - l.getBoundingClientRect().top;
     }, `${SHOP} .menu-group`);
     await expect.poll(() => labels.nth(45).getAttribute('aria-current')).toBe('true');
     const barNow = (await bar.boundingBox())!;

@@ -2,11 +2,13 @@
 // quantity badge. Taps come through one listener on the list.
 //
 // A long menu is not built in one go: every group's box (its divider, at its full height) is there
-// at once, the rows the screen shows are drawn with them, and the other rows are drawn a step at a
+// at once, in blocks of ten that the browser skips while off screen, the rows the screen shows are
+// drawn with them, and the other rows are drawn a step at a
 // time between frames, so a shop of a thousand goods opens as fast as one of twenty. A group is
 // drawn at once when the list jumps to it or the browser is about to show it.
 
 import { quantities, sameGood, type CartGood } from '../cart/cart-string';
+import { h } from '../ui/dom';
 import type { MenuGroup } from './shop-record';
 
 const NAME_CHARS = 15;
@@ -17,6 +19,11 @@ const ROW_PX = 58;
 const SCREEN_PX = 800;
 /** Rows drawn per step after that: a small part of a frame at 4x CPU throttling. */
 const STEP_ROWS = 80;
+/**
+ * Group boxes per block: the browser skips a block off screen as a whole, so a long menu's first
+ * frame styles and lays out a few blocks instead of every group's box.
+ */
+const GROUP_BLOCK = 10;
 
 export interface MenuRows {
   /** The group boxes, with the rows from `top` for a screen drawn. */
@@ -103,7 +110,8 @@ export function buildMenu(
     divider.dataset.group = String(gi);
     divider.textContent = group.name;
     el.append(divider);
-    fragment.append(el);
+    if (gi % GROUP_BLOCK === 0) fragment.append(h('div', { class: 'menu-block' }));
+    fragment.lastElementChild!.append(el);
     const box: Box = { el, group, first: goods.length, drawn: 0 };
     if (group.goods.length > 0) el.style.height = px;
     boxes.push(box);
@@ -161,6 +169,8 @@ export function buildMenu(
     }
   }
 
+  const byEl = new Map(boxes.map((b) => [b.el as Element, b]));
+
   // The first screen: the boxes that meet [top, top + SCREEN_PX).
   let at = 0;
   let firstBox = 0;
@@ -172,9 +182,15 @@ export function buildMenu(
   // The boxes of the first screen are never skipped: were they, the browser would find them on
   // screen once laid out and run style and layout a second time in the frame that first shows them.
   for (const b of boxes) if (b.drawn > 0) b.el.classList.add('menu-shown');
+  // A block holds its boxes' height until it is first drawn; one with boxes of the first screen is
+  // never skipped, for the same reason as those boxes.
+  for (const block of fragment.children) {
+    const boxesIn = [...block.children].map((el) => byEl.get(el)!);
+    (block as HTMLElement).style.containIntrinsicSize = `auto ${boxesIn.reduce((px, b) => px + groupPx(b.group.goods.length), 0)}px`;
+    if (boxesIn.some((b) => b.drawn > 0)) block.classList.add('menu-shown');
+  }
 
   // The browser is about to show a box whose rows are not all drawn: draw them now.
-  const byEl = new Map(boxes.map((b) => [b.el as Element, b]));
   const onShown = (e: Event): void => {
     if ((e as Event & { skipped?: boolean }).skipped) return;
     const box = e.target instanceof Element ? byEl.get(e.target) : undefined;

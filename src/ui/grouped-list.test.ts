@@ -87,4 +87,39 @@ describe('grouped list', () => {
     frames.shift()!();
     expect(gl.active).toBe(1);
   });
+
+  it('adds a block\'s top to its boxes\' tops, and lays out no box of a block wholly above the list top', () => {
+    const frames: Array<() => void> = [];
+    const gl = groupedList({ frame: (fn) => frames.push(fn) });
+    gl.setBar(['热菜', '汤', '主食', '甜点']);
+    const measured: number[] = [];
+    const blocks = [0, 1000].map((blockTop, b) => {
+      const block = document.createElement('div');
+      Object.defineProperty(block, 'offsetTop', { value: blockTop });
+      for (const [k, top] of [0, 500].entries()) {
+        const i = b * 2 + k;
+        const box = document.createElement('section');
+        const d = document.createElement('div');
+        d.dataset.group = String(i);
+        box.append(d, document.createElement('button'));
+        Object.defineProperty(box, 'offsetTop', { get: () => (measured.push(i), top) });
+        block.append(box);
+      }
+      return block;
+    });
+    gl.setList(blocks);
+    const scrollTo = (y: number): void => {
+      gl.list.scrollTop = y;
+      gl.list.dispatchEvent(new Event('scroll'));
+      frames.shift()!();
+    };
+    labels(gl)[3]!.click();
+    expect(gl.list.scrollTop).toBe(1500);
+    scrollTo(600);
+    expect(gl.active).toBe(1);
+    measured.length = 0;
+    scrollTo(1200);
+    expect(gl.active).toBe(2);
+    expect(measured.filter((i) => i < 2)).toEqual([]);
+  });
 });

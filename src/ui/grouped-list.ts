@@ -2,8 +2,9 @@
 // position) and the list (dividers carrying `data-group`, rows between them) and hands them over;
 // the widget jumps to a group's divider when its label is tapped or dragged over, shows the label
 // large while the bar is dragged, and marks the group at the top of the list. A divider may head
-// a box of its own group (a list child holding the divider and its rows); positions are then read
-// from that box, so rows of groups off screen need not be laid out.
+// a box of its own group (holding the divider and its rows); positions are then read from that box,
+// so rows of groups off screen need not be laid out. Boxes may in turn be held in positioned blocks
+// (list children holding several boxes): a box's top is then its block's plus its own.
 
 import { button, h } from './dom';
 import './grouped-list.css';
@@ -51,12 +52,20 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   indicator.hidden = true;
   const el = h('div', { class: 'gl' }, bar, list, indicator);
 
-  /** Per divider, in list order: its group and the list child whose top is the group's top. */
-  let anchors: Array<{ group: number; box: HTMLElement }> = [];
+  /**
+   * Per divider, in list order: its group, the element whose top is the group's top, and the list
+   * child that holds it (the box itself, or the block the box is in).
+   */
+  interface Anchor {
+    readonly group: number;
+    readonly box: HTMLElement;
+    readonly outer: HTMLElement;
+  }
+  let anchors: Anchor[] = [];
   let labels: HTMLElement[] = [];
   let active = -1;
 
-  const anchor = (group: number): HTMLElement | undefined => anchors.find((a) => a.group === group)?.box;
+  const topOf = (a: Anchor): number => a.outer.offsetTop + (a.box === a.outer ? 0 : a.box.offsetTop);
 
   /** Keeps a label inside the bar's visible part (a long bar scrolls). */
   function reveal(label: HTMLElement): void {
@@ -81,15 +90,38 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
     active = label ? group : -1;
   }
 
+  /**
+   * The last group whose top is at or above y. Only the boxes of the last list child that starts
+   * there are measured: a block wholly above it needs none of its boxes laid out.
+   */
+  function groupAt(y: number): number {
+    let g = anchors[0]?.group ?? -1;
+    for (let k = 0; k < anchors.length; ) {
+      const outer = anchors[k]!.outer;
+      if (outer.offsetTop > y) break;
+      let end = k;
+      while (end < anchors.length && anchors[end]!.outer === outer) end++;
+      const next = anchors[end];
+      if (next && next.outer.offsetTop <= y) {
+        g = anchors[end - 1]!.group;
+        k = end;
+        continue;
+      }
+      for (let m = k; m < end && topOf(anchors[m]!) <= y; m++) g = anchors[m]!.group;
+      break;
+    }
+    return g;
+  }
+
   // The group last jumped to and where the list came to rest for it: a group near the end may not
   // reach the list's top, and the scroll the jump made must not mark the group above it instead.
   let jumped: { group: number; top: number } | undefined;
 
   function jumpTo(group: number): void {
-    const box = anchor(group);
-    if (!box) return;
+    const a = anchors.find((x) => x.group === group);
+    if (!a) return;
     opts.beforeJump?.(group);
-    list.scrollTop = box.offsetTop;
+    list.scrollTop = topOf(a);
     jumped = { group, top: list.scrollTop };
     mark(group);
   }
@@ -159,13 +191,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
           return;
         }
         jumped = undefined;
-        const top = list.scrollTop + 1;
-        let g = anchors[0]?.group ?? -1;
-        for (const a of anchors) {
-          if (a.box.offsetTop > top) break;
-          g = a.group;
-        }
-        mark(g);
+        mark(groupAt(list.scrollTop + 1));
       });
     },
     { passive: true },
@@ -199,9 +225,10 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
       if (content instanceof DocumentFragment) list.replaceChildren(content);
       else list.replaceChildren(...content);
       anchors = [...list.querySelectorAll<HTMLElement>('[data-group]')].map((d) => {
-        let box = d;
-        while (box.parentElement && box.parentElement !== list) box = box.parentElement;
-        return { group: Number(d.dataset.group), box };
+        const box = d.parentElement && d.parentElement !== list ? d.parentElement : d;
+        let outer = box;
+        while (outer.parentElement && outer.parentElement !== list) outer = outer.parentElement;
+        return { group: Number(d.dataset.group), box, outer };
       });
       jumped = undefined;
       if (list.childElementCount === 0) list.append(h('p', { class: 'gl-empty', text: EMPTY_NOTICE }));
