@@ -98,22 +98,26 @@ export function buildMenu(
   let undrawn = 0;
   let stopped = false;
 
+  // Boxes are copies of one empty box: a few calls per group in place of a dozen.
+  const shape = h('section', { class: 'menu-group' }, h('div', { class: 'menu-divider' }));
+  const blocks: Array<{ el: HTMLElement; px: number }> = [];
   groups.forEach((group, gi) => {
     // Each group is its own box, so the browser can skip styling and laying out groups off screen.
     // Until its rows are drawn it holds their height, so that positions below it stay true.
-    const el = document.createElement('section');
-    el.className = 'menu-group';
-    const px = `${groupPx(group.goods.length)}px`;
-    el.style.containIntrinsicSize = `auto ${px}`;
-    const divider = document.createElement('div');
-    divider.className = 'menu-divider';
+    const el = shape.cloneNode(true) as HTMLElement;
+    const px = groupPx(group.goods.length);
+    el.style.cssText = group.goods.length > 0 ? `contain-intrinsic-size: auto ${px}px; height: ${px}px` : `contain-intrinsic-size: auto ${px}px`;
+    const divider = el.firstElementChild as HTMLElement;
     divider.dataset.group = String(gi);
     divider.textContent = group.name;
-    el.append(divider);
-    if (gi % GROUP_BLOCK === 0) fragment.append(h('div', { class: 'menu-block' }));
-    fragment.lastElementChild!.append(el);
+    if (gi % GROUP_BLOCK === 0) {
+      blocks.push({ el: h('div', { class: 'menu-block' }), px: 0 });
+      fragment.append(blocks[blocks.length - 1]!.el);
+    }
+    const block = blocks[blocks.length - 1]!;
+    block.el.append(el);
+    block.px += px;
     const box: Box = { el, group, first: goods.length, drawn: 0 };
-    if (group.goods.length > 0) el.style.height = px;
     boxes.push(box);
     for (const g of group.goods) {
       const good: CartGood = { id: g.id, shop, name: g.name, price: g.price };
@@ -184,19 +188,19 @@ export function buildMenu(
   for (const b of boxes) if (b.drawn > 0) b.el.classList.add('menu-shown');
   // A block holds its boxes' height until it is first drawn; one with boxes of the first screen is
   // never skipped, for the same reason as those boxes.
-  for (const block of fragment.children) {
-    const boxesIn = [...block.children].map((el) => byEl.get(el)!);
-    (block as HTMLElement).style.containIntrinsicSize = `auto ${boxesIn.reduce((px, b) => px + groupPx(b.group.goods.length), 0)}px`;
-    if (boxesIn.some((b) => b.drawn > 0)) block.classList.add('menu-shown');
-  }
-
-  // The browser is about to show a box whose rows are not all drawn: draw them now.
+  // The browser is about to show a box whose rows are not all drawn: draw them now. The event does
+  // not bubble: a block hears it from its boxes on the way down.
   const onShown = (e: Event): void => {
     if ((e as Event & { skipped?: boolean }).skipped) return;
     const box = e.target instanceof Element ? byEl.get(e.target) : undefined;
-    if (box && !stopped) drawRows(box, box.group.goods.length);
+    if (box && !stopped && box.drawn < box.group.goods.length) drawRows(box, box.group.goods.length);
   };
-  for (const b of boxes) if (b.drawn < b.group.goods.length) b.el.addEventListener('contentvisibilityautostatechange', onShown);
+  blocks.forEach((block, bi) => {
+    block.el.style.containIntrinsicSize = `auto ${block.px}px`;
+    const holds = boxes.slice(bi * GROUP_BLOCK, (bi + 1) * GROUP_BLOCK);
+    if (holds.some((b) => b.drawn > 0)) block.el.classList.add('menu-shown');
+    if (holds.some((b) => b.drawn < b.group.goods.length)) block.el.addEventListener('contentvisibilityautostatechange', onShown, { capture: true });
+  });
 
   const setBadge = (i: number, n: number): void => {
     qty[i] = n;

@@ -6,7 +6,7 @@
 // so rows of groups off screen need not be laid out. Boxes may in turn be held in positioned blocks
 // (list children holding several boxes): a box's top is then its block's plus its own.
 
-import { button, h } from './dom';
+import { h } from './dom';
 import './grouped-list.css';
 
 export interface GroupedListOptions {
@@ -157,6 +157,10 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
     }
     if (i !== active || show) jumpTo(i);
   };
+  bar.addEventListener('click', (e) => {
+    const label = e.target instanceof Element ? e.target.closest<HTMLElement>('.gl-label') : null;
+    if (label && bar.contains(label)) jumpTo(Number(label.dataset.group));
+  });
   bar.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
     dragging = e.pointerId;
@@ -204,8 +208,11 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
       return active;
     },
     setBar(names) {
+      // Copies of one empty label; a tap on any of them reaches the bar's one listener.
+      const shape = h('button', { class: 'gl-label', attrs: { type: 'button' } });
       labels = names.map((name, i) => {
-        const b = button(name, () => jumpTo(i), 'gl-label');
+        const b = shape.cloneNode() as HTMLElement;
+        b.textContent = name;
         b.dataset.group = String(i);
         return b;
       });
