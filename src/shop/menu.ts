@@ -3,9 +3,9 @@
 //
 // A long menu is not built in one go: every group's box (its divider, at its full height) is there
 // at once, in blocks of ten that the browser skips while off screen, the rows the screen shows are
-// drawn with them, and the other rows are drawn a step at a
-// time between frames, so a shop of a thousand goods opens as fast as one of twenty. A group is
-// drawn at once when the list jumps to it or the browser is about to show it.
+// drawn with them, and the other rows are drawn a step at a time between frames, so a shop of a
+// thousand goods opens as fast as one of twenty. A group is drawn at once when the list jumps to it
+// or the browser is about to show it.
 
 import { quantities, sameGood, type CartGood } from '../cart/cart-string';
 import { h } from '../ui/dom';
@@ -186,8 +186,6 @@ export function buildMenu(
   // The boxes of the first screen are never skipped: were they, the browser would find them on
   // screen once laid out and run style and layout a second time in the frame that first shows them.
   for (const b of boxes) if (b.drawn > 0) b.el.classList.add('menu-shown');
-  // A block holds its boxes' height until it is first drawn; one with boxes of the first screen is
-  // never skipped, for the same reason as those boxes.
   // The browser is about to show a box whose rows are not all drawn: draw them now. The event does
   // not bubble: a block hears it from its boxes on the way down.
   const onShown = (e: Event): void => {
@@ -195,6 +193,8 @@ export function buildMenu(
     const box = e.target instanceof Element ? byEl.get(e.target) : undefined;
     if (box && !stopped && box.drawn < box.group.goods.length) drawRows(box, box.group.goods.length);
   };
+  // A block holds its boxes' height until it is first drawn; one with boxes of the first screen is
+  // never skipped, for the same reason as those boxes.
   blocks.forEach((block, bi) => {
     block.el.style.containIntrinsicSize = `auto ${block.px}px`;
     const holds = boxes.slice(bi * GROUP_BLOCK, (bi + 1) * GROUP_BLOCK);

@@ -159,7 +159,7 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   };
   bar.addEventListener('click', (e) => {
     const label = e.target instanceof Element ? e.target.closest<HTMLElement>('.gl-label') : null;
-    if (label && bar.contains(label)) jumpTo(Number(label.dataset.group));
+    if (label) jumpTo(Number(label.dataset.group));
   });
   bar.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
