@@ -110,13 +110,17 @@ export function buildMenu(
     const divider = el.firstElementChild as HTMLElement;
     divider.dataset.group = String(gi);
     divider.textContent = group.name;
-    if (gi % GROUP_BLOCK === 0) {
-      blocks.push({ el: h('div', { class: 'menu-block' }), px: 0 });
-      fragment.append(blocks[blocks.length - 1]!.el);
+    // A menu of one block's worth of groups needs no block.
+    if (groups.length <= GROUP_BLOCK) fragment.append(el);
+    else {
+      if (gi % GROUP_BLOCK === 0) {
+        blocks.push({ el: h('div', { class: 'menu-block' }), px: 0 });
+        fragment.append(blocks[blocks.length - 1]!.el);
+      }
+      const block = blocks[blocks.length - 1]!;
+      block.el.append(el);
+      block.px += px;
     }
-    const block = blocks[blocks.length - 1]!;
-    block.el.append(el);
-    block.px += px;
     const box: Box = { el, group, first: goods.length, drawn: 0 };
     boxes.push(box);
     for (const g of group.goods) {
@@ -187,12 +191,13 @@ export function buildMenu(
   // screen once laid out and run style and layout a second time in the frame that first shows them.
   for (const b of boxes) if (b.drawn > 0) b.el.classList.add('menu-shown');
   // The browser is about to show a box whose rows are not all drawn: draw them now. The event does
-  // not bubble: a block hears it from its boxes on the way down.
+  // not bubble: a block hears it from its boxes on the way down; without blocks a box hears its own.
   const onShown = (e: Event): void => {
     if ((e as Event & { skipped?: boolean }).skipped) return;
     const box = e.target instanceof Element ? byEl.get(e.target) : undefined;
     if (box && !stopped && box.drawn < box.group.goods.length) drawRows(box, box.group.goods.length);
   };
+  if (blocks.length === 0) for (const b of boxes) if (b.drawn < b.group.goods.length) b.el.addEventListener('contentvisibilityautostatechange', onShown);
   // A block holds its boxes' height until it is first drawn; one with boxes of the first screen is
   // never skipped, for the same reason as those boxes.
   blocks.forEach((block, bi) => {

@@ -103,6 +103,8 @@ describe('grouped list', () => {
         d.dataset.group = String(i);
         box.append(d, document.createElement('button'));
         Object.defineProperty(box, 'offsetTop', { get: () => (measured.push(i), top) });
+        // As in a browser: a block whose content may be skipped is the box's offset parent.
+        Object.defineProperty(box, 'offsetParent', { value: block });
         block.append(box);
       }
       return block;

@@ -3,8 +3,9 @@
 // the widget jumps to a group's divider when its label is tapped or dragged over, shows the label
 // large while the bar is dragged, and marks the group at the top of the list. A divider may head
 // a box of its own group (holding the divider and its rows); positions are then read from that box,
-// so rows of groups off screen need not be laid out. Boxes may in turn be held in positioned blocks
-// (list children holding several boxes): a box's top is then its block's plus its own.
+// so rows of groups off screen need not be laid out. Boxes may in turn be held in blocks (list
+// children holding several boxes) whose content the browser may skip: a box's offsets are then
+// taken from its block, and its top is the block's plus its own.
 
 import { h } from './dom';
 import './grouped-list.css';
@@ -65,13 +66,14 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   let labels: HTMLElement[] = [];
   let active = -1;
 
-  const topOf = (a: Anchor): number => a.outer.offsetTop + (a.box === a.outer ? 0 : a.box.offsetTop);
+  // A box in a block whose content the browser may skip has its offsets taken from the block.
+  const topOf = (a: Anchor): number => (a.box.offsetParent === a.outer ? a.outer.offsetTop : 0) + a.box.offsetTop;
 
   /** Keeps a label inside the bar's visible part (a long bar scrolls). */
   function reveal(label: HTMLElement): void {
-    // A label's offsets are taken from its block, the block's from the bar.
+    // A label in a block has its offsets taken from the block.
     const block = label.parentElement;
-    const top = label.offsetTop + (block && block !== bar ? block.offsetTop : 0);
+    const top = label.offsetTop + (block && label.offsetParent === block ? block.offsetTop : 0);
     const bottom = top + label.offsetHeight;
     if (top < bar.scrollTop) bar.scrollTop = top;
     else if (bottom > bar.scrollTop + bar.clientHeight) bar.scrollTop = bottom - bar.clientHeight;
@@ -217,14 +219,17 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
         return b;
       });
       active = -1;
-      const blocks: HTMLElement[] = [];
-      for (let i = 0; i < labels.length; i += BAR_BLOCK) {
-        const part = labels.slice(i, i + BAR_BLOCK);
-        const block = h('div', { class: 'gl-labels' }, ...part);
-        block.style.containIntrinsicSize = `auto ${part.length * LABEL_PX}px`;
-        blocks.push(block);
+      if (labels.length <= BAR_BLOCK) bar.replaceChildren(...labels);
+      else {
+        const blocks: HTMLElement[] = [];
+        for (let i = 0; i < labels.length; i += BAR_BLOCK) {
+          const part = labels.slice(i, i + BAR_BLOCK);
+          const block = h('div', { class: 'gl-labels' }, ...part);
+          block.style.containIntrinsicSize = `auto ${part.length * LABEL_PX}px`;
+          blocks.push(block);
+        }
+        bar.replaceChildren(...blocks);
       }
-      bar.replaceChildren(...blocks);
       // The first label is at the top of the bar: asking where it is would lay the page out now.
       mark(0, false);
     },
