@@ -177,10 +177,16 @@ describe('pages recover when the network comes back', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
     await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
     await page.reload({ waitUntil: 'commit' });
-    // The new document started: its launch image has gone, the old one's had long since.
-    await page.waitForFunction(() => !(window as unknown as { before?: boolean }).before && document.getElementById('launch') === null, undefined, {
-      timeout: 30_000,
-    });
+    // The new document started: its home grids are there and its launch image has gone (the old
+    // one's had long since; and a document only just begun has not yet read its launch image).
+    await page.waitForFunction(
+      () =>
+        !(window as unknown as { before?: boolean }).before &&
+        document.querySelectorAll('[data-win="aa"] .grid').length === 2 &&
+        document.getElementById('launch') === null,
+      undefined,
+      { timeout: 30_000 },
+    );
 
     const grids = page.locator('[data-win="aa"] .grid');
     const waiting = page.locator('[data-win="aa"] .grid.cells-wait');
