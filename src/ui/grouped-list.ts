@@ -39,6 +39,11 @@ export const EMPTY_NOTICE = '...';
  * labels below the bar's first screen would otherwise be laid out and painted with its first rows.
  */
 const BAR_BLOCK = 10;
+/**
+ * Labels before the first block: more than the tallest phone's bar shows at its top. A block on
+ * screen as the bar is first drawn would be laid out twice in that frame, once skipped and once not.
+ */
+const BAR_SHOWN = 20;
 /** A label's height as the stylesheet sets it: what a block of labels measures before it is drawn. */
 const LABEL_PX = 43;
 const TOP_MS = 200;
@@ -219,17 +224,14 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
         return b;
       });
       active = -1;
-      if (labels.length <= BAR_BLOCK) bar.replaceChildren(...labels);
-      else {
-        const blocks: HTMLElement[] = [];
-        for (let i = 0; i < labels.length; i += BAR_BLOCK) {
-          const part = labels.slice(i, i + BAR_BLOCK);
-          const block = h('div', { class: 'gl-labels' }, ...part);
-          block.style.containIntrinsicSize = `auto ${part.length * LABEL_PX}px`;
-          blocks.push(block);
-        }
-        bar.replaceChildren(...blocks);
+      const blocks: HTMLElement[] = [];
+      for (let i = BAR_SHOWN; i < labels.length; i += BAR_BLOCK) {
+        const part = labels.slice(i, i + BAR_BLOCK);
+        const block = h('div', { class: 'gl-labels' }, ...part);
+        block.style.containIntrinsicSize = `auto ${part.length * LABEL_PX}px`;
+        blocks.push(block);
       }
+      bar.replaceChildren(...labels.slice(0, BAR_SHOWN), ...blocks);
       // The first label is at the top of the bar: asking where it is would lay the page out now.
       mark(0, false);
     },
