@@ -71,14 +71,14 @@ export function groupedList(opts: GroupedListOptions): GroupedList {
   let labels: HTMLElement[] = [];
   let active = -1;
 
-  // A box in a block whose content the browser may skip has its offsets taken from the block.
-  const topOf = (a: Anchor): number => (a.box.offsetParent === a.outer ? a.outer.offsetTop : 0) + a.box.offsetTop;
+  /** el's top: a block whose content the browser may skip is its offset parent, so add the block's. */
+  const topIn = (el: HTMLElement, block: HTMLElement | null): number =>
+    el.offsetTop + (block && el.offsetParent === block ? block.offsetTop : 0);
+  const topOf = (a: Anchor): number => topIn(a.box, a.outer);
 
   /** Keeps a label inside the bar's visible part (a long bar scrolls). */
   function reveal(label: HTMLElement): void {
-    // A label in a block has its offsets taken from the block.
-    const block = label.parentElement;
-    const top = label.offsetTop + (block && label.offsetParent === block ? block.offsetTop : 0);
+    const top = topIn(label, label.parentElement);
     const bottom = top + label.offsetHeight;
     if (top < bar.scrollTop) bar.scrollTop = top;
     else if (bottom > bar.scrollTop + bar.clientHeight) bar.scrollTop = bottom - bar.clientHeight;
